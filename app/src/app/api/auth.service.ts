@@ -1,0 +1,153 @@
+import { Injectable, inject } from '@angular/core';
+import { LOCAL_FILES } from '../platform/local-files';
+import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { type ApiResponse, TransportFailure, type UserRecord } from './api-response';
+import { ENVIRONMENT, resolveApiBase } from './environment';
+import { type FormFields, fieldPairs, getFormUrlEncoded } from './form-url-encoded';
+import { HTTP_FETCH } from './http-fetch';
+import { applyReplyRule } from './reply-rule';
+import { ALTERNATE_SERVER_NAME, SERVER_NAME_KEY, TOKEN_KEY, USER_KEY } from './session-keys';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+export interface LoginFields {
+  username: string;
+  password: string;
+}
+
+interface LoginData {
+  token: string;
+  user: UserRecord;
+}
+
+/**
+ * The one way to the inventory server: base URL, encoding, headers, the reply
+ * rule, media upload, and the stored session. Every failure leaves as a
+ * rejected promise carrying the envelope or a TransportFailure; the token
+ * itself is never logged.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly env = inject(ENVIRONMENT);
+  private readonly store = inject(PREFERENCE_STORE);
+  private readonly files = inject(LOCAL_FILES);
+  private readonly fetch = inject(HTTP_FETCH);
+  private readonly origin = globalThis.location?.origin ?? '';
+
+  /** The base URL in force, read as each request is sent. */
+  API_URL = resolveApiBase(this.env.API_URL, this.origin);
+
+  constructor() {
+    void this.updateServer();
+  }
+
+  async updateServer(): Promise<void> {
+    const choice = await this.store.get(SERVER_NAME_KEY).catch(() => null);
+    if (choice === ALTERNATE_SERVER_NAME) this.API_URL = resolveApiBase(this.env.DEV_API_URL, this.origin);
+  }
+
+  getFormUrlEncoded(fields: FormFields): string {
+    return getFormUrlEncoded(fields);
+  }
+
+  async login(fields: LoginFields): Promise<ApiResponse<LoginData>> {
+    const body = getFormUrlEncoded([
+      ['username', fields.username],
+      ['password', fields.password],
+    ]);
+    const reply = await this.send<LoginData>('login/index', { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body });
+    const data = reply.data as LoginData;
+    // Issued in this order before we complete; the store serves them in order.
+    const tokenWrite = this.store.set(TOKEN_KEY, String(data.token));
+    const userWrite = this.store.set(USER_KEY, JSON.stringify(data.user));
+    await Promise.all([tokenWrite, userWrite]);
+    return reply;
+  }
+
+  async checkrequest(): Promise<ApiResponse> {
+    let token: string | null;
+    try {
+      token = await this.store.get(TOKEN_KEY);
+    } catch (error) {
+      void this.logout();
+      throw error;
+    }
+    if (!token) {
+      void this.logout();
+      throw new TransportFailure('no-token');
+    }
+    try {
+      return await this.send('login/checklogin', { method: 'GET', headers: { Authorization: bearer(token) } });
+    } catch (failure) {
+      void this.logout();
+      throw failure;
+    }
+  }
+
+  async get<T = unknown>(path: string): Promise<ApiResponse<T>> {
+    const token = await this.token();
+    return this.send<T>(path, { method: 'GET', headers: { Accept: 'application/json', Authorization: bearer(token) } });
+  }
+
+  async post<T = unknown>(path: string, fields: FormFields): Promise<ApiResponse<T>> {
+    const token = await this.token();
+    return this.send<T>(path, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_TYPE, Accept: 'application/json', Authorization: bearer(token) },
+      body: getFormUrlEncoded(fields),
+    });
+  }
+
+  async uploadVehicleImages<T = unknown>(fields: FormFields, filePath: string): Promise<ApiResponse<T>> {
+    const token = await this.token();
+    const pairs = fieldPairs(fields);
+    const imgName = pairs.find(([name]) => name === 'imgName')?.[1];
+    const blob = await this.readFileAsBlob(filePath);
+    const form = new FormData();
+    form.append('image', blob, imgName == null ? 'upload' : String(imgName));
+    for (const [name, value] of pairs) form.append(name, value === null ? 'null' : String(value));
+    // No Content-Type: the HTTP layer writes the multipart type with its boundary.
+    return this.send<T>('vehicles/uploadimage', { method: 'POST', headers: { Authorization: bearer(token) }, body: form });
+  }
+
+  async readFileAsBlob(path: string): Promise<Blob> {
+    try {
+      return await this.files.read(path);
+    } catch (cause) {
+      throw new TransportFailure('file', undefined, { cause });
+    }
+  }
+
+  async getUser(): Promise<UserRecord> {
+    const stored = await this.store.get(USER_KEY);
+    if (stored === null) throw new Error('No stored user');
+    const user = JSON.parse(stored) as UserRecord;
+    if (user === null || typeof user !== 'object') throw new Error('Stored user is not a record');
+    if (user.logo === '') user.logo = this.env.LOGO_SMALL;
+    return user;
+  }
+
+  async logout(): Promise<void> {
+    await this.store.remove(TOKEN_KEY);
+    await this.store.remove(USER_KEY);
+  }
+
+  /** Nothing checks that a token exists: the server's refusal is the answer. */
+  private async token(): Promise<string> {
+    return (await this.store.get(TOKEN_KEY)) ?? '';
+  }
+
+  private async send<T>(path: string, init: RequestInit): Promise<ApiResponse<T>> {
+    let response: Response;
+    try {
+      response = await this.fetch(this.API_URL + path, init);
+    } catch (cause) {
+      throw new TransportFailure('network', undefined, { cause });
+    }
+    return applyReplyRule<T>(response);
+  }
+}
+
+function bearer(token: string): string {
+  return `Bearer ${token}`;
+}

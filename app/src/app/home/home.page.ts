@@ -1,0 +1,17 @@
+import { Component } from '@angular/core';
+
+/** Entry form, built in its own change; reached from the lookup's add road. */
+@Component({
+  selector: 'ym-home',
+  standalone: false,
+  template: `
+    <ion-header>
+      <ion-toolbar color="dark">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/home" text="" aria-label="Back" /></ion-buttons>
+        <ion-title>Yardmint</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+})
+export class HomePage {}

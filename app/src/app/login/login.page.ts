@@ -1,0 +1,66 @@
+import { Component, type OnDestroy, inject, signal } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { AuthService } from '../api/auth.service';
+import { failureMessages } from '../api/api-response';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { STATUS_BAR } from '../platform/status-bar';
+import { GlobalService } from '../ui/global.service';
+import { EMAIL_PATTERN } from './email-pattern';
+import { ServerChooser } from './server-chooser';
+
+@Component({
+  selector: 'ym-login',
+  standalone: false,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  providers: [ServerChooser],
+})
+export class LoginPage implements OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly global = inject(GlobalService);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly statusBar = inject(STATUS_BAR);
+  protected readonly chooser = inject(ServerChooser);
+
+  protected readonly loginForm = inject(FormBuilder).nonNullable.group({
+    username: ['', [Validators.required, Validators.pattern(EMAIL_PATTERN)]],
+    password: ['', Validators.required],
+  });
+  protected readonly submitted = signal(false);
+  protected readonly passwordShown = signal(false);
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    if (this.platform.isAvailable('StatusBar')) await this.statusBar.setLightStyle().catch(() => undefined);
+    this.loginForm.reset({ username: '', password: '' });
+    this.submitted.set(false);
+  }
+
+  showHidePwd(): void {
+    this.passwordShown.update((shown) => !shown);
+  }
+
+  async login(): Promise<void> {
+    this.submitted.set(true);
+    if (this.loginForm.invalid) return;
+    void this.global.presentLoading('Logging in...');
+    const { username, password } = this.loginForm.getRawValue();
+    try {
+      await this.auth.login({ username, password });
+      await this.global.dismissLoading();
+      await this.global.navigateReplace('/home');
+    } catch (failure) {
+      await this.global.dismissLoading();
+      this.global.presentToast(failureMessages(failure), 'top');
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.chooser.stop();
+  }
+}

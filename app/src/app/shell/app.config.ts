@@ -1,0 +1,21 @@
+import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../../environments/environment';
+import { ENVIRONMENT } from '../api/environment';
+import { providePlatform } from '../platform/provide-platform';
+import { APP_DETAILS } from './app-details';
+import { routes } from './app.routes';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    // The home screen owns the hardware back button; Ionic's own handling stays off.
+    provideIonicAngular({ hardwareBackButton: false, mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes),
+    { provide: ENVIRONMENT, useValue: environment },
+    providePlatform(APP_DETAILS),
+  ],
+};

@@ -1,0 +1,21 @@
+import type { Routes } from '@angular/router';
+import { hasSessionGuard } from './session.guard';
+
+export const routes: Routes = [
+  // Blank until the start-up token check replaces it with /home or /login.
+  { path: '', pathMatch: 'full', children: [] },
+  { path: 'login', loadChildren: () => import('../login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'home', canActivate: [hasSessionGuard], loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
+  { path: 'settings', canActivate: [hasSessionGuard], loadChildren: () => import('../settings/settings.module').then((m) => m.SettingsPageModule) },
+  {
+    path: 'add-inventory',
+    canActivate: [hasSessionGuard],
+    loadChildren: () => import('../inventory-forms/add-inventory/add-inventory.module').then((m) => m.AddInventoryPageModule),
+  },
+  {
+    path: 'add-conex',
+    canActivate: [hasSessionGuard],
+    loadChildren: () => import('../inventory-forms/add-conex/add-conex.module').then((m) => m.AddConexPageModule),
+  },
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,53 @@
+import { Component, type OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { NETWORK_STATUS } from '../platform/network';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { SessionCheck } from './session-check';
+
+/** Covers the whole app while the connection is lost. */
+@Component({
+  selector: 'ym-no-connection',
+  imports: [IonContent, IonButton, IonIcon],
+  template: `
+    <ion-content color="primary" role="alertdialog" aria-labelledby="no-connection-title">
+      <div class="center">
+        <ion-icon name="refresh" aria-hidden="true" />
+        <h1 id="no-connection-title">No Connection</h1>
+        <ion-button color="light" fill="outline" (click)="refresh()">Refresh</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .center { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; gap: 12px; text-align: center; }
+    ion-icon { font-size: 96px; }
+    h1 { margin: 0 0 12px; font-weight: 600; }
+  `,
+})
+export class NoConnectionPage implements OnInit {
+  private readonly network = inject(NETWORK_STATUS);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly session = inject(SessionCheck);
+  private readonly modals = inject(ModalController);
+
+  constructor() {
+    addIcons({ refresh });
+  }
+
+  ngOnInit(): void {
+    if (this.platform.isAvailable('SplashScreen')) void this.splash.hide().catch(() => undefined);
+  }
+
+  async refresh(): Promise<void> {
+    const status = await this.network.getStatus();
+    if (!status.connected) return;
+    await this.session.routeBySession();
+    await this.modals.dismiss().catch(() => undefined);
+  }
+}

@@ -1,0 +1,44 @@
+import { Injectable, inject } from '@angular/core';
+import { SERVER_NAME_KEY } from '../api/session-keys';
+import { NETWORK_STATUS } from '../platform/network';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { NoConnectionOpener } from './no-connection';
+import { SessionCheck } from './session-check';
+
+/** How long the splash stays after the first screen has opened. */
+export const SPLASH_HIDE_DELAY = 1000;
+
+/** The app's start: the session route and, independently, the platform-ready steps. */
+@Injectable({ providedIn: 'root' })
+export class Startup {
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly store = inject(PREFERENCE_STORE);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly network = inject(NETWORK_STATUS);
+  private readonly session = inject(SessionCheck);
+  private readonly noConnection = inject(NoConnectionOpener);
+
+  /** Registered while the root screen is created; runs once the platform is ready. */
+  async whenPlatformReady(): Promise<void> {
+    await this.platform.ready();
+    await this.store.remove(SERVER_NAME_KEY);
+    if (this.platform.isAvailable('StatusBar')) await this.statusBar.setOverlaysWebView(false);
+    await this.network.onChange((state) => {
+      if (!state.connected) void this.noConnection.open();
+    });
+    const status = await this.network.getStatus();
+    if (!status.connected) await this.noConnection.open();
+  }
+
+  /** Runs when the root screen initialises, without waiting for the platform. */
+  async routeAndHideSplash(): Promise<void> {
+    await this.session.routeBySession();
+    if (this.platform.isAvailable('SplashScreen')) {
+      setTimeout(() => void this.splash.hide().catch(() => undefined), SPLASH_HIDE_DELAY);
+    }
+  }
+}

@@ -1,0 +1,166 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Schema steps, applied in order and recorded in `user_version`.
+ * Never edit a step that has shipped: add a new one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE dealers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo_media_id INTEGER
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE user_permissions (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    PRIMARY KEY (user_id, code)
+  );
+
+  CREATE TABLE user_roles (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    role_name TEXT NOT NULL,
+    PRIMARY KEY (user_id, position)
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE login_failures (
+    email TEXT NOT NULL COLLATE NOCASE,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_email ON login_failures(email, failed_at);
+
+  CREATE TABLE inventory_types (
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    type_no INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    PRIMARY KEY (dealer_id, type_no)
+  );
+
+  CREATE TABLE makes (
+    id INTEGER PRIMARY KEY,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    label TEXT NOT NULL COLLATE NOCASE,
+    UNIQUE (dealer_id, label)
+  );
+
+  CREATE TABLE make_wmis (
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    wmi TEXT NOT NULL COLLATE NOCASE,
+    make_id INTEGER NOT NULL REFERENCES makes(id) ON DELETE CASCADE,
+    PRIMARY KEY (dealer_id, wmi)
+  );
+
+  CREATE TABLE models (
+    id INTEGER PRIMARY KEY,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    make_id INTEGER REFERENCES makes(id) ON DELETE SET NULL,
+    label TEXT NOT NULL COLLATE NOCASE,
+    UNIQUE (dealer_id, label)
+  );
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    label TEXT NOT NULL COLLATE NOCASE,
+    UNIQUE (dealer_id, label)
+  );
+
+  CREATE TABLE items (
+    id INTEGER PRIMARY KEY,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    type_no INTEGER NOT NULL,
+    vin TEXT COLLATE NOCASE,
+    stock_no TEXT NOT NULL COLLATE NOCASE,
+    model_year INTEGER,
+    make_id INTEGER REFERENCES makes(id) ON DELETE SET NULL,
+    model_id INTEGER REFERENCES models(id) ON DELETE SET NULL,
+    condition TEXT NOT NULL,
+    status TEXT NOT NULL,
+    price REAL,
+    color TEXT,
+    length_in INTEGER,
+    length_ft_in TEXT,
+    purchase_cost REAL,
+    weight REAL,
+    conex_height TEXT,
+    premium_features TEXT,
+    wall_height_out_in INTEGER,
+    wall_height_in_in INTEGER,
+    wall_height_out_ft_in TEXT,
+    wall_height_in_ft_in TEXT,
+    added_after_check INTEGER NOT NULL DEFAULT 0,
+    created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    FOREIGN KEY (dealer_id, type_no) REFERENCES inventory_types(dealer_id, type_no)
+  );
+  CREATE UNIQUE INDEX items_stock_no ON items(dealer_id, stock_no);
+  CREATE UNIQUE INDEX items_vin ON items(dealer_id, vin) WHERE vin IS NOT NULL;
+
+  CREATE TABLE item_categories (
+    item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    PRIMARY KEY (item_id, category_id)
+  );
+
+  -- Substring search over VINs and stock numbers: trigrams serve "contains" lookups.
+  CREATE VIRTUAL TABLE item_codes USING fts5(
+    vin, stock_no, content='items', content_rowid='id', tokenize='trigram'
+  );
+  CREATE TRIGGER items_codes_insert AFTER INSERT ON items BEGIN
+    INSERT INTO item_codes(rowid, vin, stock_no) VALUES (new.id, new.vin, new.stock_no);
+  END;
+  CREATE TRIGGER items_codes_delete AFTER DELETE ON items BEGIN
+    INSERT INTO item_codes(item_codes, rowid, vin, stock_no) VALUES ('delete', old.id, old.vin, old.stock_no);
+  END;
+  CREATE TRIGGER items_codes_update AFTER UPDATE OF vin, stock_no ON items BEGIN
+    INSERT INTO item_codes(item_codes, rowid, vin, stock_no) VALUES ('delete', old.id, old.vin, old.stock_no);
+    INSERT INTO item_codes(rowid, vin, stock_no) VALUES (new.id, new.vin, new.stock_no);
+  END;
+
+  -- Item media and dealer logos; item_id is null for a logo.
+  CREATE TABLE media (
+    id INTEGER PRIMARY KEY,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    item_id INTEGER REFERENCES items(id) ON DELETE CASCADE,
+    media_key TEXT NOT NULL UNIQUE,
+    file_type TEXT NOT NULL CHECK (file_type IN ('image', 'video')),
+    file_name TEXT NOT NULL,
+    -- Files inside the media key's folder; the URL names never reach the disk.
+    main_file TEXT NOT NULL,
+    thumb_file TEXT NOT NULL,
+    poster_name TEXT,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX media_item ON media(item_id, id);
+  `,
+];
+
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let step = current; step < MIGRATIONS.length; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}

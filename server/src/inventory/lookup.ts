@@ -1,0 +1,56 @@
+import type { Database } from '../db/database.js';
+
+export const PARTIAL_MIN_LENGTH = 3;
+export const PARTIAL_LIMIT = 50;
+
+export interface ItemCodes {
+  id: number;
+  vin: string | null;
+  stockNo: string;
+}
+
+export type LookupResult =
+  | { kind: 'exact'; item: ItemCodes }
+  | { kind: 'partial'; items: ItemCodes[] }
+  | { kind: 'none' };
+
+/** The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two). */
+export function itemsWithCode(db: Database, dealerId: number, code: string): ItemCodes[] {
+  return db
+    .prepare(
+      `SELECT id, vin, stock_no AS stockNo FROM items
+       WHERE dealer_id = ? AND (vin = ? OR stock_no = ?) ORDER BY id LIMIT 2`,
+    )
+    .all(dealerId, code, code) as ItemCodes[];
+}
+
+/** FTS5 phrase syntax: the whole code as one quoted phrase, inner quotes doubled. */
+function phrase(code: string): string {
+  return `"${code.replace(/"/g, '""')}"`;
+}
+
+function itemsContaining(db: Database, dealerId: number, code: string): ItemCodes[] {
+  return db
+    .prepare(
+      `SELECT i.id, i.vin, i.stock_no AS stockNo FROM item_codes
+       JOIN items i ON i.id = item_codes.rowid
+       WHERE item_codes MATCH ? AND i.dealer_id = ?
+       ORDER BY i.id LIMIT ${PARTIAL_LIMIT}`,
+    )
+    .all(phrase(code), dealerId) as ItemCodes[];
+}
+
+/**
+ * The lookup rule: the code is compared trimmed and without regard to case. Exactly one item
+ * whose VIN or stock number equals it is an exact match; otherwise items containing it
+ * (codes of at least three characters) are candidates.
+ */
+export function lookupCode(db: Database, dealerId: number, rawCode: string): LookupResult {
+  const code = rawCode.trim();
+  if (code === '') return { kind: 'none' };
+  const exact = itemsWithCode(db, dealerId, code);
+  if (exact.length === 1) return { kind: 'exact', item: exact[0] };
+  if (code.length < PARTIAL_MIN_LENGTH) return exact.length > 0 ? { kind: 'partial', items: exact } : { kind: 'none' };
+  const items = itemsContaining(db, dealerId, code);
+  return items.length > 0 ? { kind: 'partial', items } : { kind: 'none' };
+}

@@ -1,0 +1,80 @@
+import { copyFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { Refusal } from '../envelope.js';
+import type { DetectedMedia } from './content-type.js';
+import { photoPlaceholder, videoPoster } from './placeholder-pictures.js';
+
+export const THUMB_WIDTH = 200;
+export const THUMB_HEIGHT = 150;
+export const POSTER_FILE = 'poster.jpg';
+export const POSTER_THUMB_FILE = 'poster-thumb.jpg';
+
+export interface BuiltRenditions {
+  mainFile: string;
+  thumbFile: string;
+  /** Extension of the name the entry is listed under (HEIC photos become JPEG). */
+  nameExt: string;
+  hasPoster: boolean;
+}
+
+function thumbnail(source: string): sharp.Sharp {
+  return sharp(source, { animated: false })
+    .rotate()
+    .resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'cover' })
+    .jpeg({ quality: 80 });
+}
+
+/**
+ * Builds the files of one upload in `dir`: the full rendition and the 200×150 one for photos
+ * (both turned upright by their EXIF orientation), the video itself and its poster for videos.
+ * The source file is moved or copied, never left referenced.
+ */
+export async function buildRenditions(
+  source: string,
+  detected: DetectedMedia,
+  dir: string,
+  keepSource = false,
+): Promise<BuiltRenditions> {
+  const place = (target: string) => (keepSource ? copyFile(source, target) : rename(source, target));
+
+  if (detected.format === 'video') {
+    const mainFile = `main.${detected.ext}`;
+    const picture = await videoPoster();
+    await writeFile(path.join(dir, POSTER_FILE), picture.main);
+    await writeFile(path.join(dir, POSTER_THUMB_FILE), picture.thumb);
+    await place(path.join(dir, mainFile));
+    return { mainFile, thumbFile: POSTER_THUMB_FILE, nameExt: detected.ext, hasPoster: true };
+  }
+
+  if (detected.format === 'heif') {
+    try {
+      await sharp(source).rotate().jpeg({ quality: 88 }).toFile(path.join(dir, 'main.jpg'));
+      await thumbnail(source).toFile(path.join(dir, 'thumb.jpg'));
+      return { mainFile: 'main.jpg', thumbFile: 'thumb.jpg', nameExt: 'jpg', hasPoster: false };
+    } catch {
+      // This build of the image library cannot decode every HEIC variant: keep the original as it is.
+      const mainFile = `main.${detected.ext}`;
+      await writeFile(path.join(dir, 'thumb.jpg'), (await photoPlaceholder()).thumb);
+      await place(path.join(dir, mainFile));
+      return { mainFile, thumbFile: 'thumb.jpg', nameExt: detected.ext, hasPoster: false };
+    }
+  }
+
+  try {
+    const mainFile = `main.${detected.ext}`;
+    if (detected.format === 'gif') {
+      // Kept whole so animations survive; GIFs carry no orientation.
+      await thumbnail(source).toFile(path.join(dir, 'thumb.jpg'));
+      await place(path.join(dir, mainFile));
+    } else {
+      await sharp(source).rotate().toFormat(detected.format, { quality: 88 }).toFile(path.join(dir, mainFile));
+      await thumbnail(source).toFile(path.join(dir, 'thumb.jpg'));
+    }
+    return { mainFile, thumbFile: 'thumb.jpg', nameExt: detected.ext, hasPoster: false };
+  } catch (err) {
+    // System errors (disk full, ...) are faults; anything the image library says is about the file.
+    if (err instanceof Error && 'code' in err) throw err;
+    throw new Refusal('The photo could not be read; the file may be damaged.');
+  }
+}

@@ -1,0 +1,109 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The documented demo password; only acceptable while the server listens on loopback. */
+export const DEFAULT_DEMO_PASSWORD = 'yardmint-demo';
+
+export interface LoginLockSettings {
+  maxFailures: number;
+  windowMinutes: number;
+  lockMinutes: number;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the built app; null serves the API only. */
+  staticDir: string | null;
+  maxImageBytes: number;
+  maxVideoBytes: number;
+  tokenTtlDays: number;
+  corsOrigins: string[];
+  tls: { certPath: string; keyPath: string } | null;
+  demoPassword: string;
+  /** When set, media URLs are built from it instead of the request's host. */
+  publicUrl: string | null;
+  loginLock: LoginLockSettings;
+}
+
+export class SettingsError extends Error {}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_STATIC_DIR = path.resolve(here, '../../app/dist/app/browser');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${raw}".`);
+  }
+  return Number(raw);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** Reads the server's settings from the environment; throws SettingsError with a message for the operator. */
+export function readSettings(env: Env = process.env, cwd = process.cwd()): ServerSettings {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = wholeNumber(env, 'PORT', 8100, 0);
+  if (port > 65535) throw new SettingsError(`PORT must be at most 65535, not ${port}.`);
+
+  const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  if (demoPassword.length < 8) {
+    throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long.');
+  }
+  if (demoPassword === DEFAULT_DEMO_PASSWORD && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `Refusing to listen on ${host} with the built-in demo password. ` +
+        'Set DEMO_PASSWORD to a password of your own, or listen on 127.0.0.1.',
+    );
+  }
+
+  const certPath = text(env, 'TLS_CERT');
+  const keyPath = text(env, 'TLS_KEY');
+  if ((certPath === undefined) !== (keyPath === undefined)) {
+    throw new SettingsError('TLS_CERT and TLS_KEY must be set together.');
+  }
+
+  const staticSetting = text(env, 'STATIC_DIR');
+  const staticDir = staticSetting !== undefined ? path.resolve(cwd, staticSetting) : DEFAULT_STATIC_DIR;
+
+  const publicUrl = text(env, 'PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must start with http:// or https://, not "${publicUrl}".`);
+  }
+
+  return {
+    port,
+    host,
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    staticDir: existsSync(path.join(staticDir, 'index.html')) ? staticDir : null,
+    maxImageBytes: wholeNumber(env, 'MAX_IMAGE_BYTES', 25 * 1024 * 1024, 1024),
+    maxVideoBytes: wholeNumber(env, 'MAX_VIDEO_BYTES', 200 * 1024 * 1024, 1024),
+    tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : null,
+    demoPassword,
+    publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    loginLock: {
+      maxFailures: wholeNumber(env, 'LOGIN_LOCK_MAX_FAILURES', 5, 1),
+      windowMinutes: wholeNumber(env, 'LOGIN_LOCK_WINDOW_MINUTES', 15, 1),
+      lockMinutes: wholeNumber(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    },
+  };
+}
