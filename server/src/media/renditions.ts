@@ -1,6 +1,6 @@
 import { copyFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { Refusal } from '../envelope.js';
 import type { DetectedMedia } from './content-type.js';
 import { photoPlaceholder, videoPoster } from './placeholder-pictures.js';
@@ -18,7 +18,7 @@ export interface BuiltRenditions {
   hasPoster: boolean;
 }
 
-function thumbnail(source: string): sharp.Sharp {
+function thumbnail(source: string): Sharp {
   return sharp(source, { animated: false })
     .rotate()
     .resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'cover' })

@@ -1,0 +1,85 @@
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { LoginLock } from './auth/login-lock.js';
+import { sessionHook } from './auth/session-hook.js';
+import { API_BASE, type AppContext } from './context.js';
+import { type Database, openDatabase } from './db/database.js';
+import { installErrorHandler } from './error-handler.js';
+import { MediaStore } from './media/media-store.js';
+import { registerInventoryRoutes } from './routes/inventory-routes.js';
+import { registerListRoutes } from './routes/list-routes.js';
+import { registerLoginRoute, registerSessionRoutes } from './routes/login-routes.js';
+import { registerLookupRoutes } from './routes/lookup-routes.js';
+import { registerMediaRoutes } from './routes/media-routes.js';
+import { seedDemoIfEmpty } from './seed/seed-demo.js';
+import type { ServerSettings } from './settings.js';
+import { registerAppFiles } from './web/app-files.js';
+import { registerMediaFiles } from './web/media-files.js';
+
+export interface BuildOptions {
+  settings: ServerSettings;
+  /** Seed the demo dealership when the database holds no dealer yet. */
+  seedIfEmpty?: boolean;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Form bodies are small; uploads go through multipart with their own per-kind limits. */
+const FORM_BODY_LIMIT = 1024 * 1024;
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const db: Database = openDatabase(settings.dataDir);
+  const store = new MediaStore(settings.dataDir);
+  await store.prepare();
+  if (options.seedIfEmpty === true) await seedDemoIfEmpty(db, store, settings.demoPassword);
+
+  const ctx: AppContext = { db, settings, store, loginLock: new LoginLock(db, settings.loginLock) };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    ...(settings.tls !== null
+      ? { https: { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } }
+      : {}),
+  });
+  app.addHook('onClose', async () => db.close());
+  app.decorateRequest('caller', null);
+  installErrorHandler(app);
+
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(fastifyMultipart);
+  await app.register(fastifyStatic, { root: store.root, serve: false });
+
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(API_BASE)) reply.header('Cache-Control', 'no-store');
+  });
+
+  await app.register(
+    async (api) => {
+      registerLoginRoute(api, ctx);
+      await api.register(async (protectedApi) => {
+        protectedApi.addHook('onRequest', sessionHook(ctx));
+        registerSessionRoutes(protectedApi, ctx);
+        registerListRoutes(protectedApi, ctx);
+        registerLookupRoutes(protectedApi, ctx);
+        registerMediaRoutes(protectedApi, ctx);
+        registerInventoryRoutes(protectedApi, ctx);
+      });
+    },
+    { prefix: API_BASE.replace(/\/$/, '') },
+  );
+
+  registerMediaFiles(app, ctx);
+  await registerAppFiles(app, settings.staticDir);
+  return app;
+}

@@ -1,0 +1,33 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { Refusal } from '../envelope.js';
+import { loadCallingUser } from '../users/users-repo.js';
+import { isPermission, permissionRefusal, type Permission } from './permissions.js';
+import { userIdForToken } from './tokens.js';
+
+export const SESSION_REFUSAL = 'Your session has expired. Please log in again.';
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match === null ? null : match[1];
+}
+
+/** Runs before the body is read, so a request without a live session uploads nothing. */
+export function sessionHook(ctx: AppContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request);
+    const userId = token === null ? null : userIdForToken(ctx.db, token);
+    const user = userId === null ? null : loadCallingUser(ctx.db, userId);
+    if (user === null) throw new Refusal(SESSION_REFUSAL, 401);
+    request.caller = user;
+  };
+}
+
+export function requirePermission(code: Permission) {
+  if (!isPermission(code)) throw new Error(`unknown permission ${String(code)}`);
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    if (!request.caller?.permissions.includes(code)) throw new Refusal(permissionRefusal(code));
+  };
+}

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import type { LoginLock } from './auth/login-lock.js';
+import type { Database } from './db/database.js';
+import { mediaUrlsFor, type MediaUrls } from './media/media-urls.js';
+import type { MediaStore } from './media/media-store.js';
+import type { ServerSettings } from './settings.js';
+import type { CallingUser } from './users/users-repo.js';
+
+export const API_BASE = '/index.cfm/quorvelMobApi/';
+
+/** What every route module works with. */
+export interface AppContext {
+  db: Database;
+  settings: ServerSettings;
+  store: MediaStore;
+  loginLock: LoginLock;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by the session hook on every protected route. */
+    caller: CallingUser | null;
+  }
+}
+
+export function callerOf(request: FastifyRequest): CallingUser {
+  if (request.caller === null) throw new Error('protected route reached without a session');
+  return request.caller;
+}
+
+export function urlsFor(request: FastifyRequest, ctx: AppContext): MediaUrls {
+  return mediaUrlsFor(request, ctx.settings.publicUrl);
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { type AppContext, callerOf, urlsFor } from '../context.js';
+import { ok, Refusal } from '../envelope.js';
+import { field } from '../form-fields.js';
+import { itemsWithCode, lookupCode } from '../inventory/lookup.js';
+import { sectionFlags } from '../inventory/vin-check.js';
+import { uploadImagesOf } from '../media/media-repo.js';
+
+const NO_CODE = 'Please enter a VIN or stock number.';
+
+export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/vehicles/indexPartials', async (request) => {
+    const code = field(request.body, 'vin')?.trim() ?? '';
+    if (code === '') throw new Refusal(NO_CODE);
+    const { dealerId } = callerOf(request);
+    const result = lookupCode(ctx.db, dealerId, code);
+    if (result.kind === 'none') throw new Refusal(`No inventory found for "${code}".`);
+    if (result.kind === 'partial') {
+      return ok(result.items.map((item) => ({ vin: item.vin ?? '', stockNo: item.stockNo, inventory_id: item.id })));
+    }
+    const { item } = result;
+    return ok({
+      inventory_id: item.id,
+      vin: item.vin ?? '',
+      stockNo: item.stockNo,
+      upload_images: uploadImagesOf(ctx.db, item.id, urlsFor(request, ctx)),
+    });
+  });
+
+  app.post('/vehicles/checkvin', async (request) => {
+    const code = field(request.body, 'vin')?.trim() ?? '';
+    if (code === '') throw new Refusal(NO_CODE);
+    const { dealerId } = callerOf(request);
+    const existing = itemsWithCode(ctx.db, dealerId, code);
+    if (existing.length === 1) {
+      const [item] = existing;
+      return ok({
+        inventory: true,
+        inventory_id: item.id,
+        vin: item.vin ?? '',
+        stockNo: item.stockNo,
+        upload_images: uploadImagesOf(ctx.db, item.id, urlsFor(request, ctx)),
+      });
+    }
+    return ok(sectionFlags(ctx.db, dealerId, code));
+  });
+}
