@@ -1,0 +1,72 @@
+/**
+ * Adds a user to a dealer:
+ *   npm run add-user -w server -- --email a@b.c --name "A B" --password "..." \
+ *     [--permissions INVENTORY_ADD,INVENTORY_MEDIA_UPLOAD] [--roles "Sales Manager"] [--dealer "Dealer name"]
+ * Without --dealer the user joins the only dealer; with several dealers --dealer is required.
+ */
+import { parseArgs } from 'node:util';
+import { hashPassword } from '../auth/passwords.js';
+import { isPermission, type Permission, PERMISSIONS } from '../auth/permissions.js';
+import { openDatabase } from '../db/database.js';
+import { readSettings } from '../settings.js';
+import { findUserByEmail, insertUser } from '../users/users-repo.js';
+
+class UsageError extends Error {}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+async function addUser(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      email: { type: 'string' },
+      name: { type: 'string' },
+      password: { type: 'string' },
+      permissions: { type: 'string' },
+      roles: { type: 'string' },
+      dealer: { type: 'string' },
+    },
+  });
+  const email = values.email?.trim() ?? '';
+  const name = values.name?.trim() ?? '';
+  const password = values.password ?? '';
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('--email must be an e-mail address.');
+  if (name === '') throw new UsageError('--name is required.');
+  if (password.length < 8) throw new UsageError('--password must be at least 8 characters long.');
+  const permissions = list(values.permissions);
+  const unknown = permissions.filter((code) => !isPermission(code));
+  if (unknown.length > 0) {
+    throw new UsageError(`Unknown permission ${unknown.join(', ')}. Known: ${PERMISSIONS.join(', ')}.`);
+  }
+
+  const db = openDatabase(readSettings().dataDir);
+  try {
+    const dealers = db.prepare('SELECT id, name FROM dealers ORDER BY id').all() as { id: number; name: string }[];
+    const dealer =
+      values.dealer === undefined ? (dealers.length === 1 ? dealers[0] : undefined) : dealers.find((d) => d.name === values.dealer);
+    if (dealer === undefined) {
+      throw new UsageError(`Choose the dealer with --dealer, one of: ${dealers.map((d) => `"${d.name}"`).join(', ')}.`);
+    }
+    if (findUserByEmail(db, email) !== null) throw new UsageError(`A user with the e-mail ${email} exists already.`);
+    insertUser(db, {
+      dealerId: dealer.id,
+      email,
+      name,
+      passwordHash: await hashPassword(password),
+      permissions: permissions as Permission[],
+      roles: list(values.roles),
+    });
+    console.log(`Added ${email} to ${dealer.name}.`);
+  } finally {
+    db.close();
+  }
+}
+
+addUser().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

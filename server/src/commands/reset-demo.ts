@@ -1,0 +1,30 @@
+/** Wipes the server's own files in DATA_DIR and seeds the demo dealerships anew. */
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { DATABASE_FILE, openDatabase } from '../db/database.js';
+import { MediaStore } from '../media/media-store.js';
+import { seedDemo } from '../seed/seed-demo.js';
+import { readSettings, SettingsError } from '../settings.js';
+
+async function resetDemo(): Promise<void> {
+  const settings = readSettings();
+  const store = new MediaStore(settings.dataDir);
+  // Only what the server itself writes: the data folder may hold other files.
+  for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+    await rm(path.join(settings.dataDir, file), { force: true });
+  }
+  await rm(store.root, { recursive: true, force: true });
+  await store.prepare();
+  const db = openDatabase(settings.dataDir);
+  try {
+    await seedDemo(db, store, settings.demoPassword);
+  } finally {
+    db.close();
+  }
+  console.log(`Demo data reset in ${settings.dataDir}.`);
+}
+
+resetDemo().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../../src/app.js';
+import { API_BASE } from '../../src/context.js';
+import type { Envelope } from '../../src/envelope.js';
+import { DEMO_USERS } from '../../src/seed/demo-data.js';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../src/settings.js';
+
+export type DemoUserName = keyof typeof DEMO_USERS;
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: Envelope<T>;
+  headers: Headers;
+}
+
+/** Encodes fields the way the phone app does: UTF-8 percent-encoding, a space as %20. */
+export function formEncode(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  origin: string;
+  api: string;
+  login(user: DemoUserName): Promise<string>;
+  get<T = unknown>(endpoint: string, token?: string): Promise<Reply<T>>;
+  post<T = unknown>(endpoint: string, fields: Record<string, string>, token?: string): Promise<Reply<T>>;
+  upload<T = unknown>(token: string, file: { name: string; bytes: Uint8Array }, fields: Record<string, string>): Promise<Reply<T>>;
+  close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+async function toReply<T>(response: Response): Promise<Reply<T>> {
+  return { status: response.status, body: (await response.json()) as Envelope<T>, headers: response.headers };
+}
+
+/** A real server on 127.0.0.1 with a fresh (or given) data folder, seeded with the demo dealerships. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<TestServer> {
+  const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'yardmint-test-')));
+  const settings = readSettings({ DATA_DIR: dir, PORT: '0', STATIC_DIR: path.join(dir, 'no-app'), ...env });
+  const app = await buildServer({ settings, seedIfEmpty: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const api = `${origin}${API_BASE}`;
+  const auth = (token?: string): Record<string, string> =>
+    token === undefined ? {} : { Authorization: `Bearer ${token}` };
+
+  const server: TestServer = {
+    app,
+    dataDir: dir,
+    origin,
+    api,
+    async login(user) {
+      const reply = await server.post<{ token: string }>('login/index', {
+        username: DEMO_USERS[user].email,
+        password: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+      });
+      if (reply.body.error || reply.body.data === null) throw new Error(`login failed: ${reply.body.messages[0]}`);
+      return reply.body.data.token;
+    },
+    async get(endpoint, token) {
+      return toReply(await fetch(api + endpoint, { headers: { Accept: 'application/json', ...auth(token) } }));
+    },
+    async post(endpoint, fields, token) {
+      return toReply(
+        await fetch(api + endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json', ...auth(token) },
+          body: formEncode(fields),
+        }),
+      );
+    },
+    async upload(token, file, fields) {
+      const form = new FormData();
+      form.append('image', new Blob([file.bytes]), file.name);
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      return toReply(await fetch(`${api}vehicles/uploadimage`, { method: 'POST', headers: auth(token), body: form }));
+    },
+    async close(options) {
+      await app.close();
+      if (options?.keepData !== true) await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
