@@ -56,11 +56,15 @@ export class AuthService {
       ['password', fields.password],
     ]);
     const reply = await this.send<LoginData>('login/index', { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body });
-    const data = reply.data as LoginData;
+    const { token, user } = loginData(reply.data);
     // Issued in this order before we complete; the store serves them in order.
-    const tokenWrite = this.store.set(TOKEN_KEY, String(data.token));
-    const userWrite = this.store.set(USER_KEY, JSON.stringify(data.user));
-    await Promise.all([tokenWrite, userWrite]);
+    const tokenWrite = this.store.set(TOKEN_KEY, token);
+    const userWrite = this.store.set(USER_KEY, JSON.stringify(user));
+    try {
+      await Promise.all([tokenWrite, userWrite]);
+    } catch (cause) {
+      throw new TransportFailure('store', undefined, { cause });
+    }
     return reply;
   }
 
@@ -69,17 +73,17 @@ export class AuthService {
     try {
       token = await this.store.get(TOKEN_KEY);
     } catch (error) {
-      void this.logout();
+      this.dropSession();
       throw error;
     }
     if (!token) {
-      void this.logout();
+      this.dropSession();
       throw new TransportFailure('no-token');
     }
     try {
       return await this.send('login/checklogin', { method: 'GET', headers: { Authorization: bearer(token) } });
     } catch (failure) {
-      void this.logout();
+      this.dropSession();
       throw failure;
     }
   }
@@ -132,9 +136,18 @@ export class AuthService {
     await this.store.remove(USER_KEY);
   }
 
+  /** Started, not waited for: the failed check has already decided the outcome. */
+  private dropSession(): void {
+    this.logout().catch((error: unknown) => console.error('Removing the session failed', error));
+  }
+
   /** Nothing checks that a token exists: the server's refusal is the answer. */
   private async token(): Promise<string> {
-    return (await this.store.get(TOKEN_KEY)) ?? '';
+    try {
+      return (await this.store.get(TOKEN_KEY)) ?? '';
+    } catch (cause) {
+      throw new TransportFailure('store', undefined, { cause });
+    }
   }
 
   private async send<T>(path: string, init: RequestInit): Promise<ApiResponse<T>> {
@@ -146,6 +159,14 @@ export class AuthService {
     }
     return applyReplyRule<T>(response);
   }
+}
+
+/** A login success must carry the session; one without it is not a usable reply. */
+function loginData(data: unknown): { token: string; user: UserRecord } {
+  const { token, user } = (data ?? {}) as Partial<LoginData>;
+  const tokenText = typeof token === 'number' ? String(token) : token;
+  if (typeof tokenText !== 'string' || tokenText === '' || user === null || typeof user !== 'object') throw new TransportFailure('body');
+  return { token: tokenText, user };
 }
 
 function bearer(token: string): string {

@@ -1,0 +1,339 @@
+import { TestBed } from '@angular/core/testing';
+import { LOCAL_FILES, type LocalFiles } from '../platform/local-files';
+import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { MemoryStore } from '../platform/testing/memory-store';
+import { TransportFailure, failureMessages } from './api-response';
+import { AuthService } from './auth.service';
+import { ENVIRONMENT, type Environment } from './environment';
+import { HTTP_FETCH } from './http-fetch';
+
+const PROD = 'https://yard.example/index.cfm/quorvelMobApi/';
+const ALT = 'https://staging.example/index.cfm/quorvelMobApi/';
+const env: Environment = { API_URL: PROD, DEV_API_URL: ALT, VIDEO_LIMIT: 30, LOGO_SMALL: 'assets/imgs/logo_small.png' };
+
+const USER = { name: 'Dana Whitfield', logo: 'https://cdn.example/logo.png', permission: ['INVENTORY_ADD'], extra: { kept: true } };
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: RequestInit['body'];
+}
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status });
+}
+
+function setup(options: { stored?: Record<string, string>; replies?: Array<Response | Error>; files?: Partial<LocalFiles> } = {}) {
+  const store = new MemoryStore(options.stored);
+  const replies = [...(options.replies ?? [])];
+  const sent: Sent[] = [];
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    sent.push({ url, method: init.method ?? 'GET', headers: { ...(init.headers as Record<string, string>) }, body: init.body });
+    const next = replies.shift() ?? json({ error: false });
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const files: LocalFiles = {
+    read: async () => new Blob(['photo-bytes'], { type: 'image/jpeg' }),
+    toDisplayUrl: (path) => path,
+    ...options.files,
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ENVIRONMENT, useValue: env },
+      { provide: PREFERENCE_STORE, useValue: store },
+      { provide: HTTP_FETCH, useValue: fetch },
+      { provide: LOCAL_FILES, useValue: files },
+    ],
+  });
+  const auth = TestBed.inject(AuthService);
+  return { auth, store, sent, fetch };
+}
+
+/** Lets started-but-not-awaited work (the creation's server read, a started logout) finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (failure: unknown) => failure,
+  );
+}
+
+describe('AuthService', () => {
+  describe('headers and addresses by kind of call', () => {
+    it.each([
+      {
+        call: 'login',
+        run: (auth: AuthService) => auth.login({ username: 'a@b.co', password: 'pw' }),
+        reply: { error: false, data: { token: 'T', user: USER } },
+        method: 'POST',
+        url: PROD + 'login/index',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      {
+        call: 'checkrequest',
+        run: (auth: AuthService) => auth.checkrequest(),
+        reply: { error: false },
+        method: 'GET',
+        url: PROD + 'login/checklogin',
+        headers: { Authorization: 'Bearer tok 123' },
+      },
+      {
+        call: 'get',
+        run: (auth: AuthService) => auth.get('vehicles/getUser'),
+        reply: { error: false },
+        method: 'GET',
+        url: PROD + 'vehicles/getUser',
+        headers: { Accept: 'application/json', Authorization: 'Bearer tok 123' },
+      },
+      {
+        call: 'post',
+        run: (auth: AuthService) => auth.post('vehicles/checkvin', [['vin', 'ABC']]),
+        reply: { error: false },
+        method: 'POST',
+        url: PROD + 'vehicles/checkvin',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json', Authorization: 'Bearer tok 123' },
+      },
+      {
+        call: 'uploadVehicleImages',
+        run: (auth: AuthService) => auth.uploadVehicleImages([['vehIndex', 7], ['imgName', 'a.jpg']], 'blob:x'),
+        reply: { error: false },
+        method: 'POST',
+        url: PROD + 'vehicles/uploadimage',
+        headers: { Authorization: 'Bearer tok 123' },
+      },
+    ])('$call sends $method $url with exactly its headers', async ({ run, reply, method, url, headers }) => {
+      const { auth, sent } = setup({ stored: { __token__: 'tok 123' }, replies: [json(reply)] });
+      await run(auth);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ method, url });
+      expect(sent[0]?.headers).toEqual(headers);
+    });
+
+    it('post sends the fields form-encoded in the given order', async () => {
+      const { auth, sent } = setup({ stored: { __token__: 't' } });
+      await auth.post('vehicles/indexPartials', [
+        ['vin', '1FT 8&9'],
+        ['type', 2],
+      ]);
+      expect(sent[0]?.body).toBe('vin=1FT%208%269&type=2');
+    });
+
+    it('get and post are sent without a stored token, and the server refusal is the failure', async () => {
+      const refusal = { error: true, messages: ['Please log in'] };
+      const { auth, sent } = setup({ replies: [json(refusal)] });
+      await expect(failureOf(auth.get('vehicles/getUser'))).resolves.toEqual(refusal);
+      expect(sent[0]?.headers['Authorization']).toBe('Bearer ');
+    });
+
+    it('a store that cannot be read fails get with a transport failure and sends nothing', async () => {
+      const { auth, store, fetch } = setup();
+      await settle();
+      store.failing = { op: 'get', error: new Error('disk') };
+      const failure = await failureOf(auth.get('vehicles/getUser'));
+      expect(failure).toMatchObject({ reason: 'store' });
+      expect(failureMessages(failure)).toBeUndefined();
+      expect(fetch).not.toHaveBeenCalled();
+    });
+
+    it('no connection is a transport failure without messages', async () => {
+      const { auth } = setup({ replies: [new TypeError('Failed to fetch')] });
+      const failure = await failureOf(auth.post('vehicles/checkvin', { vin: 'X' }));
+      expect(failure).toBeInstanceOf(TransportFailure);
+      expect(failure).toMatchObject({ reason: 'network' });
+    });
+  });
+
+  describe('login', () => {
+    it('encodes username then password', async () => {
+      const { auth, sent } = setup({ replies: [json({ error: false, data: { token: 'T', user: USER } })] });
+      await auth.login({ username: 'dana+lot@yard.example', password: 'p w&d' });
+      expect(sent[0]?.body).toBe('username=dana%2Blot%40yard.example&password=p%20w%26d');
+    });
+
+    it('writes the token and then the user record before it completes with the whole reply', async () => {
+      const reply = { error: false, data: { token: 'T-1', user: USER }, messages: ['Welcome'] };
+      const { auth, store } = setup({ replies: [json(reply)] });
+      await settle();
+      store.log.length = 0;
+      await expect(auth.login({ username: 'a@b.co', password: 'x' })).resolves.toEqual(reply);
+      expect(store.log).toEqual(['set __token__', 'set __user__']);
+      expect(store.values.get('__token__')).toBe('T-1');
+      expect(JSON.parse(store.values.get('__user__') ?? '')).toEqual(USER);
+    });
+
+    it.each([
+      ['a refusal', json({ error: 1, messages: ['Wrong password'] })],
+      ['an unreachable server', new TypeError('Failed to fetch')],
+      ['a 500', json({ error: false, data: { token: 'T', user: USER } }, 500)],
+      ['a success without a token', json({ error: false, data: { user: USER } })],
+      ['a success without data', json({ error: false })],
+    ])('stores nothing after %s', async (_kind, answer) => {
+      const { auth, store } = setup({ replies: [answer] });
+      await failureOf(auth.login({ username: 'a@b.co', password: 'x' }));
+      expect(store.log.filter((entry) => entry.startsWith('set'))).toEqual([]);
+    });
+
+    it('fails with the refusal itself, so its messages can be shown', async () => {
+      const refusal = { error: true, messages: ['Wrong password', 'Account locked soon'] };
+      const { auth } = setup({ replies: [json(refusal)] });
+      const failure = await failureOf(auth.login({ username: 'a@b.co', password: 'x' }));
+      expect(failureMessages(failure)).toEqual(['Wrong password', 'Account locked soon']);
+    });
+  });
+
+  describe('checkrequest', () => {
+    const session = { __token__: 'good', __user__: JSON.stringify(USER) };
+
+    it('completes with the reply and keeps the session when the server accepts the token', async () => {
+      const reply = { error: false, data: { valid: true } };
+      const { auth, store } = setup({ stored: session, replies: [json(reply)] });
+      await expect(auth.checkrequest()).resolves.toEqual(reply);
+      await settle();
+      expect([...store.values.keys()]).toEqual(['__token__', '__user__']);
+    });
+
+    it.each([
+      { path: 'a refused token', stored: session, replies: [json({ error: true, messages: ['Expired'] })], sends: 1, expected: { error: true } },
+      { path: 'an unreachable server', stored: session, replies: [new TypeError('offline')], sends: 1, expected: { reason: 'network' } },
+      { path: 'a 401 with an envelope', stored: session, replies: [json({ error: true, messages: ['x'] }, 401)], sends: 1, expected: { reason: 'status' } },
+      { path: 'a non-JSON reply', stored: session, replies: [new Response('<html>', { status: 200 })], sends: 1, expected: { reason: 'body' } },
+      { path: 'no stored token', stored: { __user__: session.__user__ }, replies: [], sends: 0, expected: { reason: 'no-token' } },
+      { path: 'an empty stored token', stored: { ...session, __token__: '' }, replies: [], sends: 0, expected: { reason: 'no-token' } },
+    ])('fails and removes the session after $path', async ({ stored, replies, sends, expected }) => {
+      const { auth, store, fetch } = setup({ stored, replies });
+      const failure = await failureOf(auth.checkrequest());
+      expect(failure).toMatchObject(expected);
+      await settle();
+      expect(fetch).toHaveBeenCalledTimes(sends);
+      expect(store.values.has('__token__')).toBe(false);
+      expect(store.values.has('__user__')).toBe(false);
+    });
+
+    it('fails with the store’s own error when the token cannot be read, and removes the session', async () => {
+      const { auth, store, fetch } = setup({ stored: session });
+      await settle();
+      const unreadable = new Error('keystore locked');
+      store.failing = { op: 'get', key: '__token__', error: unreadable };
+      await expect(failureOf(auth.checkrequest())).resolves.toBe(unreadable);
+      await settle();
+      expect(fetch).not.toHaveBeenCalled();
+      expect(store.log.slice(-2)).toEqual(['remove __token__', 'remove __user__']);
+    });
+  });
+
+  describe('getUser', () => {
+    it.each([
+      ['an empty logo becomes the small logo', { ...USER, logo: '' }, { ...USER, logo: 'assets/imgs/logo_small.png' }],
+      ['a logo address stays', USER, USER],
+      ['a null logo stays null', { ...USER, logo: null }, { ...USER, logo: null }],
+      ['no logo field stays without one', { name: 'N' }, { name: 'N' }],
+    ])('%s', async (_rule, stored, expected) => {
+      const { auth } = setup({ stored: { __user__: JSON.stringify(stored) } });
+      const user = await auth.getUser();
+      expect(user).toEqual(expected);
+      if (!('logo' in stored)) expect('logo' in user).toBe(false);
+    });
+
+    it.each([
+      ['nothing stored', {}],
+      ['a stored text that is not JSON', { __user__: '{oops' }],
+      ['a stored JSON null', { __user__: 'null' }],
+    ])('fails with %s', async (_kind, stored: Record<string, string>) => {
+      const { auth } = setup({ stored });
+      await expect(auth.getUser()).rejects.toBeDefined();
+    });
+  });
+
+  describe('uploadVehicleImages', () => {
+    it('sends one file part "image" named after imgName, then the text parts in order', async () => {
+      const { auth, sent } = setup({ stored: { __token__: 't' } });
+      await auth.uploadVehicleImages([['vehIndex', 42], ['imgName', 'IMG_0001.jpg']], '/data/photo.jpg');
+      const form = sent[0]?.body as FormData;
+      expect([...form.keys()]).toEqual(['image', 'vehIndex', 'imgName']);
+      const file = form.get('image') as File;
+      expect(file.name).toBe('IMG_0001.jpg');
+      expect(await file.text()).toBe('photo-bytes');
+      expect(form.get('vehIndex')).toBe('42');
+      expect(form.get('imgName')).toBe('IMG_0001.jpg');
+    });
+
+    it('reads the file at the given path', async () => {
+      const read = vi.fn(async () => new Blob(['v']));
+      const { auth } = setup({ files: { read } });
+      await auth.uploadVehicleImages({ vehIndex: 1, imgName: 'v.mp4' }, 'file:///videos/v.mp4');
+      expect(read).toHaveBeenCalledWith('file:///videos/v.mp4');
+    });
+
+    it.each([
+      { kind: 'a 500', replies: [json({ error: true, messages: ['Disk full'] }, 500)], expected: { reason: 'status', status: 500 } },
+      { kind: 'no connection', replies: [new TypeError('offline')], expected: { reason: 'network' } },
+      { kind: 'a body that is not JSON', replies: [new Response('Request Entity Too Large')], expected: { reason: 'body' } },
+    ])('fails without messages after $kind', async ({ replies, expected }) => {
+      const { auth } = setup({ replies });
+      const failure = await failureOf(auth.uploadVehicleImages({ vehIndex: 1, imgName: 'a.jpg' }, 'blob:a'));
+      expect(failure).toBeInstanceOf(TransportFailure);
+      expect(failure).toMatchObject(expected);
+      expect(failureMessages(failure)).toBeUndefined();
+    });
+
+    it('fails with the reply when a 200 has `error` set', async () => {
+      const refusal = { error: true, messages: ['Unsupported file'] };
+      const { auth } = setup({ replies: [json(refusal)] });
+      await expect(failureOf(auth.uploadVehicleImages({ vehIndex: 1, imgName: 'a.jpg' }, 'blob:a'))).resolves.toEqual(refusal);
+    });
+
+    it('fails with a file failure and sends nothing when the file cannot be read', async () => {
+      const { auth, fetch } = setup({ files: { read: () => Promise.reject(new Error('ENOENT')) } });
+      const failure = await failureOf(auth.uploadVehicleImages({ vehIndex: 1, imgName: 'a.jpg' }, '/gone.jpg'));
+      expect(failure).toMatchObject({ reason: 'file' });
+      expect(failureMessages(failure)).toBeUndefined();
+      expect(fetch).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('updateServer', () => {
+    it.each([
+      ['"operation" switches to the alternate base', 'operation', ALT],
+      ['"ops" leaves the production base', 'ops', PROD],
+      ['"Operation" is not "operation"', 'Operation', PROD],
+      ['no choice leaves the production base', undefined, PROD],
+    ])('%s', async (_rule, choice, base) => {
+      const { auth, sent } = setup({ stored: choice === undefined ? {} : { servername: choice } });
+      await settle();
+      expect(auth.API_URL).toBe(base);
+      await auth.get('vehicles/getUser');
+      expect(sent[0]?.url).toBe(base + 'vehicles/getUser');
+    });
+
+    it('"ops" after the alternate base is in force leaves the alternate base', async () => {
+      const { auth, store } = setup({ stored: { servername: 'operation' } });
+      await settle();
+      store.values.set('servername', 'ops');
+      await auth.updateServer();
+      expect(auth.API_URL).toBe(ALT);
+    });
+
+    it('a choice stored later takes effect for the requests sent after it', async () => {
+      const { auth, store, sent } = setup();
+      await settle();
+      store.values.set('servername', 'operation');
+      await auth.updateServer();
+      await auth.post('vehicles/checkvin', { vin: 'V' });
+      expect(sent[0]?.url).toBe(ALT + 'vehicles/checkvin');
+    });
+  });
+
+  it('logout removes the token and then the user record', async () => {
+    const { auth, store } = setup({ stored: { __token__: 't', __user__: '{}', servername: 'ops' } });
+    await settle();
+    store.log.length = 0;
+    await auth.logout();
+    expect(store.log).toEqual(['remove __token__', 'remove __user__']);
+    expect([...store.values.keys()]).toEqual(['servername']);
+  });
+});
