@@ -30,8 +30,9 @@ export interface AddedMedia {
   name: string;
 }
 
-function megabytes(bytes: number): string {
-  return `${Math.floor(bytes / (1024 * 1024))} MB`;
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.floor(bytes / 1024)} kB`;
 }
 
 /**
@@ -40,6 +41,14 @@ function megabytes(bytes: number): string {
  * On any failure nothing of it remains.
  */
 export async function addMedia(db: Database, store: MediaStore, input: AddMediaInput): Promise<AddedMedia> {
+  try {
+    return await addChecked(db, store, input);
+  } finally {
+    if (input.keepSource !== true) await rm(input.source, { force: true });
+  }
+}
+
+async function addChecked(db: Database, store: MediaStore, input: AddMediaInput): Promise<AddedMedia> {
   const detected = await detectMedia(input.source);
   if (detected === null) throw new Refusal(UNSUPPORTED_FILE);
 
@@ -48,7 +57,7 @@ export async function addMedia(db: Database, store: MediaStore, input: AddMediaI
     const limit = detected.fileType === 'video' ? input.limits.video : input.limits.image;
     if (size > limit) {
       const kind = detected.fileType === 'video' ? 'video' : 'photo';
-      throw new Refusal(`The ${kind} is larger than the ${megabytes(limit)} the server accepts.`, 413);
+      throw new Refusal(`The ${kind} is larger than the ${sizeText(limit)} the server accepts.`, 413);
     }
   }
 
