@@ -154,7 +154,7 @@ describe('vehicles/uploadimage', () => {
     const id = await itemId(DEMO_CODES.noMediaStockNo);
     const bytes =
       kind === 'image'
-        ? await sharp({ create: { width: 400, height: 400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+        ? await sharp({ create: { width: 400, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
             .png()
             .toBuffer()
         : new Uint8Array(1024 * 1024 + 10).fill(7);

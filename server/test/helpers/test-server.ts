@@ -82,7 +82,7 @@ export async function startTestServer(
     },
     async upload(token, file, fields) {
       const form = new FormData();
-      form.append('image', new Blob([file.bytes]), file.name);
+      form.append('image', new Blob([Buffer.from(file.bytes)]), file.name);
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       return toReply(await fetch(`${api}vehicles/uploadimage`, { method: 'POST', headers: auth(token), body: form }));
     },
