@@ -1,18 +1,18 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../environments/environment';
 import { ENVIRONMENT } from '../api/environment';
 import { providePlatform } from '../platform/provide-platform';
 import { APP_DETAILS } from './app-details';
+import { provideIonic } from './ionic-providers';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The home screen owns the hardware back button; Ionic's own handling stays off.
-    provideIonicAngular({ hardwareBackButton: false, mode: 'md' }),
+    provideIonic({ hardwareBackButton: false, mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: ENVIRONMENT, useValue: environment },

@@ -1,0 +1,23 @@
+import { DOCUMENT } from '@angular/common';
+import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { type IonicConfig, initialize } from '@ionic/core/components';
+
+/**
+ * Ionic's root set-up, as `provideIonicAngular` does it but without its
+ * ModalController and PopoverController: providing those at the root puts
+ * the whole modal and popover components into the start-up bundle. A screen
+ * that opens a modal lists `ModalController` in its own providers.
+ */
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements until hydrated unless it knows it runs as plain custom elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
