@@ -25,10 +25,11 @@ export class Startup {
   /** Registered while the root screen is created; runs once the platform is ready. */
   async whenPlatformReady(): Promise<void> {
     await this.platform.ready();
-    await this.store.remove(SERVER_NAME_KEY);
-    if (this.platform.isAvailable('StatusBar')) await this.statusBar.setOverlaysWebView(false);
+    // A step that fails is logged and passed over: the network watch must start whatever happens before it.
+    await this.store.remove(SERVER_NAME_KEY).catch(logFailure('Removing the server choice failed'));
+    if (this.platform.isAvailable('StatusBar')) await this.statusBar.setOverlaysWebView(false).catch(logFailure('Setting the status bar failed'));
     await this.network.onChange((state) => {
-      if (!state.connected) void this.noConnection.open();
+      if (!state.connected) void this.noConnection.open().catch(logFailure('Opening the no-connection screen failed'));
     });
     const status = await this.network.getStatus();
     if (!status.connected) await this.noConnection.open();
@@ -41,4 +42,8 @@ export class Startup {
       setTimeout(() => void this.splash.hide().catch(() => undefined), SPLASH_HIDE_DELAY);
     }
   }
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.error(what, error);
 }
