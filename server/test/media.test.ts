@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +33,14 @@ async function mediaFolders(): Promise<string[]> {
 
 async function leftovers(): Promise<string[]> {
   return readdir(path.join(server.dataDir, 'uploads-in-progress'));
+}
+
+/** Polls a condition the server reaches on its own, such as cleaning up after a dropped upload. */
+async function waitFor(condition: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 beforeAll(async () => {
@@ -108,6 +117,30 @@ describe('vehicles/uploadimage', () => {
     }
   });
 
+  it('keeps a HEIC photo the image library cannot decode, with a placeholder thumbnail', async () => {
+    // An ISO-BMFF "ftyp" box of brand heic: what the phone's camera writes first.
+    const ftyp = Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypheic'),
+      Buffer.from([0, 0, 0, 0]),
+      Buffer.from('mif1heic'),
+      Buffer.alloc(64),
+    ]);
+    const id = await itemId(DEMO_CODES.noMediaStockNo);
+    const reply = await server.upload<{ vimindex: string; name: string }>(
+      photos,
+      { name: 'IMG_1234.HEIC', bytes: ftyp },
+      { vehIndex: String(id), imgName: 'IMG_1234.HEIC' },
+    );
+    expect(reply.body.data!.name).toBe('IMG_1234.heic');
+    const entry = (await mediaOf(DEMO_CODES.noMediaStockNo)).find((m) => m._id === reply.body.data!.vimindex)!;
+    expect(Buffer.from(await (await fetch(entry.filePath)).arrayBuffer()).equals(ftyp)).toBe(true);
+    const thumb = await sharp(
+      Buffer.from(await (await fetch(entry.fileThumbPath.replace('/main/', '/200x150/'))).arrayBuffer()),
+    ).metadata();
+    expect([thumb.width, thumb.height]).toEqual([200, 150]);
+  });
+
   it('keeps no path from a hostile imgName', async () => {
     const id = await itemId(DEMO_CODES.noMediaStockNo);
     const reply = await server.upload<{ name: string }>(
@@ -174,6 +207,30 @@ describe('vehicles/uploadimage', () => {
     const reply = await server.upload(token(), { name: 'a.jpg', bytes: jpeg }, { vehIndex: String(await id()), imgName: 'a.jpg' });
     expect(reply.body).toEqual({ error: true, data: null, messages: [message] });
     expect(await leftovers()).toEqual([]);
+  });
+
+  it('keeps nothing of an upload cut off half-way', async () => {
+    const before = await mediaFolders();
+    const boundary = 'yardmint-cut-off';
+    const request = http.request(`${server.api}vehicles/uploadimage`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${manager}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(5 * 1024 * 1024),
+      },
+    });
+    request.on('error', () => undefined);
+    request.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="half.jpg"\r\n` +
+        `Content-Type: application/octet-stream\r\n\r\n`,
+    );
+    request.write(jpeg);
+    await waitFor(async () => (await leftovers()).length > 0);
+    request.destroy();
+    await waitFor(async () => (await leftovers()).length === 0);
+    expect(await leftovers()).toEqual([]);
+    expect(await mediaFolders()).toEqual(before);
   });
 
   it('refuses a form without a file', async () => {
