@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { TransportFailure } from '../api/api-response';
+import { AuthService } from '../api/auth.service';
+import { HAPTICS } from '../platform/haptics';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { STATUS_BAR } from '../platform/status-bar';
+import { MemoryStore } from '../platform/testing/memory-store';
+import { GlobalService } from '../ui/global.service';
+import { LoginPageModule } from './login.module';
+import { LoginPage } from './login.page';
+import { ServerChooser } from './server-chooser';
+
+function setup(options: { login?: () => Promise<unknown>; statusBar?: boolean } = {}) {
+  const log: string[] = [];
+  const auth = {
+    login: vi.fn(async (fields: { username: string; password: string }) => {
+      log.push(`login ${fields.username} ${fields.password}`);
+      return options.login ? options.login() : { error: false, data: {} };
+    }),
+    updateServer: vi.fn(async () => undefined),
+  };
+  const global = {
+    presentLoading: vi.fn(async (text: string) => void log.push(`loading ${text}`)),
+    dismissLoading: vi.fn(async () => void log.push('loading closed')),
+    presentToast: vi.fn((messages?: readonly string[] | null) => void log.push(`toast ${JSON.stringify(messages)}`)),
+    navigateReplace: vi.fn(async (path: string) => {
+      log.push(`replace ${path}`);
+      return true;
+    }),
+  };
+  let finishStatusBar!: () => void;
+  const statusBar = {
+    setOverlaysWebView: async () => undefined,
+    setLightStyle: vi.fn(() => new Promise<void>((resolve) => (finishStatusBar = resolve))),
+  };
+  TestBed.configureTestingModule({
+    imports: [LoginPageModule],
+    providers: [
+      ServerChooser,
+      { provide: AuthService, useValue: auth },
+      { provide: GlobalService, useValue: global },
+      { provide: STATUS_BAR, useValue: statusBar },
+      { provide: PLATFORM_INFO, useValue: { isAvailable: () => options.statusBar ?? false } },
+      { provide: PREFERENCE_STORE, useValue: new MemoryStore() },
+      { provide: HAPTICS, useValue: { vibrate: async () => undefined } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  const form = page['loginForm'];
+  const fill = (username: string, password: string) => form.setValue({ username, password });
+  return { page, form, fill, log, auth, global, statusBar, finishStatusBar: () => finishStatusBar() };
+}
+
+describe('LoginPage', () => {
+  it('entering sets the light status bar first, then clears both fields and hides the notes', async () => {
+    const { page, form, fill, statusBar, finishStatusBar } = setup({ statusBar: true });
+    fill('dana@yard.example', 'secret');
+    await page.login();
+    const entering = page.ionViewWillEnter();
+    await Promise.resolve();
+    expect(statusBar.setLightStyle).toHaveBeenCalled();
+    expect(form.getRawValue()).toEqual({ username: 'dana@yard.example', password: 'secret' });
+    finishStatusBar();
+    await entering;
+    expect(form.getRawValue()).toEqual({ username: '', password: '' });
+    expect(page['submitted']()).toBe(false);
+  });
+
+  it('submitting empty fields marks both invalid and sends nothing', async () => {
+    const { page, form, auth, global } = setup();
+    await page.login();
+    expect(page['submitted']()).toBe(true);
+    expect(form.controls.username.invalid).toBe(true);
+    expect(form.controls.password.invalid).toBe(true);
+    expect(auth.login).not.toHaveBeenCalled();
+    expect(global.presentLoading).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an address without a dot after the @', 'dana@localhost', 'pw'],
+    ['no password', 'dana@yard.example', ''],
+  ])('sends nothing with %s', async (_case, username, password) => {
+    const { page, fill, auth } = setup();
+    fill(username, password);
+    await page.login();
+    expect(auth.login).not.toHaveBeenCalled();
+  });
+
+  it('a one-character password passes; the fields go as typed; success closes the overlay and then replaces the screen with /home', async () => {
+    const { page, fill, log } = setup();
+    fill('dana@yard.example', ' ');
+    await page.login();
+    expect(log).toEqual(['loading Logging in...', 'login dana@yard.example  ', 'loading closed', 'replace /home']);
+  });
+
+  it('does not wait for the overlay before asking the server', async () => {
+    const { page, fill, global, auth } = setup();
+    global.presentLoading.mockReturnValue(new Promise(() => undefined));
+    fill('dana@yard.example', 'pw');
+    await page.login();
+    expect(auth.login).toHaveBeenCalled();
+  });
+
+  it('a refusal closes the overlay and shows each of its messages at the top, keeping what was typed', async () => {
+    const { page, form, fill, log, global } = setup({ login: () => Promise.reject({ error: true, messages: ['Wrong password', 'Two tries left'] }) });
+    fill('dana@yard.example', 'wrong');
+    await page.login();
+    expect(log.slice(-2)).toEqual(['loading closed', 'toast ["Wrong password","Two tries left"]']);
+    expect(global.presentToast).toHaveBeenCalledWith(['Wrong password', 'Two tries left'], 'top');
+    expect(global.navigateReplace).not.toHaveBeenCalled();
+    expect(form.getRawValue()).toEqual({ username: 'dana@yard.example', password: 'wrong' });
+  });
+
+  it('a transport failure closes the overlay and shows no message', async () => {
+    const { page, fill, global } = setup({ login: () => Promise.reject(new TransportFailure('network')) });
+    fill('dana@yard.example', 'pw');
+    await page.login();
+    expect(global.dismissLoading).toHaveBeenCalled();
+    expect(global.presentToast).toHaveBeenCalledWith(undefined, 'top');
+  });
+
+  it('the eye toggles the password between hidden and shown', () => {
+    const { page } = setup();
+    expect(page['passwordShown']()).toBe(false);
+    page.showHidePwd();
+    expect(page['passwordShown']()).toBe(true);
+    page.showHidePwd();
+    expect(page['passwordShown']()).toBe(false);
+  });
+});
