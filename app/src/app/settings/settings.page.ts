@@ -1,17 +1,92 @@
-import { Component } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { helpCircleOutline, power } from 'ionicons/icons';
+import type { Role, UserRecord } from '../api/api-response';
+import { AuthService } from '../api/auth.service';
+import { ENVIRONMENT } from '../api/environment';
+import { SERVER_NAME_KEY } from '../api/session-keys';
+import { APP_INFO } from '../platform/app-info';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import type { Ratio } from '../ui/preload-image';
+import { LogoutConfirmation } from './logout-confirmation';
+import { OcrHelpModal } from './ocr-help.modal';
+import { profileFromUser, showsServerLine } from './settings-profile';
 
-/** Entry form, built in its own change; reached from the lookup's add road. */
+/** Who is logged in, for which dealer; OCR help, logout and the app's version. */
 @Component({
   selector: 'ym-settings',
   standalone: false,
-  template: `
-    <ion-header>
-      <ion-toolbar color="dark">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" text="" aria-label="Back" /></ion-buttons>
-        <ion-title>Settings</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+  // Modal code stays out of start-up: each screen that opens one provides the controller.
+  providers: [ModalController],
 })
-export class SettingsPage {}
+export class SettingsPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(PREFERENCE_STORE);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly appInfo = inject(APP_INFO);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly modals = inject(ModalController);
+  private readonly logoutConfirmation = inject(LogoutConfirmation);
+
+  readonly username = signal('');
+  readonly dealername = signal('');
+  readonly roleList = signal<Role[]>([]);
+  readonly dealerlogo = signal('');
+  readonly appserver = signal('');
+  readonly appversn = signal('');
+
+  protected readonly serverLineShown = computed(() => showsServerLine(this.appserver()));
+  protected readonly logoRatio: Ratio = { w: 1, h: 1 };
+
+  constructor() {
+    addIcons({ helpCircleOutline, power });
+  }
+
+  /** Loads once per opening; the screen shows at once and fills in as the answers arrive. */
+  ngOnInit(): void {
+    void this.loadUser();
+    void this.loadServerName();
+    void this.loadVersion();
+  }
+
+  async openOcrHelp(): Promise<void> {
+    const modal = await this.modals.create({ component: OcrHelpModal });
+    await modal.present();
+  }
+
+  logout(): Promise<void> {
+    return this.logoutConfirmation.ask();
+  }
+
+  // A failed query leaves the profile empty and shows nothing.
+  private async loadUser(): Promise<void> {
+    try {
+      const reply = await this.auth.get<{ user?: UserRecord }>('vehicles/getUser');
+      const profile = profileFromUser(reply.data?.user, this.env.LOGO_SMALL);
+      this.username.set(profile.username);
+      this.dealername.set(profile.dealername);
+      this.roleList.set(profile.roleList);
+      this.dealerlogo.set(profile.dealerlogo);
+    } catch {
+      // the profile stays empty
+    }
+  }
+
+  private async loadServerName(): Promise<void> {
+    const name = await this.store.get(SERVER_NAME_KEY).catch(() => null);
+    this.appserver.set(name ?? '');
+  }
+
+  private async loadVersion(): Promise<void> {
+    if (!this.platform.isAvailable('Device')) return;
+    try {
+      this.appversn.set((await this.appInfo.getInfo()).version);
+    } catch {
+      // the version stays empty
+    }
+  }
+}
