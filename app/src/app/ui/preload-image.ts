@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 export interface Ratio {
@@ -26,7 +38,7 @@ const NEAR_VIEWPORT = '300px';
         <ion-spinner name="crescent" [color]="transparent() ? 'light' : 'medium'" aria-hidden="true" />
       }
       @if (visible() && src()) {
-        <img [src]="src()" [alt]="alt()" (load)="onLoad(src())" decoding="async" />
+        <img #picture [src]="src()" [alt]="alt()" (load)="onLoad(attempt())" decoding="async" />
       }
     </div>
   `,
@@ -46,8 +58,12 @@ export class PreloadImage {
   readonly alt = input('');
 
   protected readonly heightPercent = computed(() => (this.ratio().h / this.ratio().w) * 100);
-  protected readonly loaded = signal(false);
+  /** One loading of the picture; any input change starts a new one, which brings the spinner back. */
+  protected readonly attempt = computed(() => ({ src: this.src(), ratio: this.ratio(), transparent: this.transparent() }));
+  private readonly loadedAttempt = signal<object | undefined>(undefined);
+  protected readonly loaded = computed(() => this.loadedAttempt() === this.attempt());
   protected readonly visible = signal(false);
+  private readonly picture = viewChild<ElementRef<HTMLImageElement>>('picture');
   private fadeTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -70,20 +86,20 @@ export class PreloadImage {
     }
     destroyRef.onDestroy(() => clearTimeout(this.fadeTimer));
 
-    // Any input change starts over: spinner back, wait for the new picture.
-    effect(() => {
-      this.src();
-      this.ratio();
-      this.transparent();
-      clearTimeout(this.fadeTimer);
-      this.loaded.set(false);
+    // A change that keeps the src (ratio, look) fires no new load event: a picture already there counts as arrived.
+    // Only then: right after a new src is set, the element may still report the old picture as complete.
+    let renderedSrc: string | undefined;
+    afterRenderEffect(() => {
+      const attempt = this.attempt();
+      const picture = this.picture()?.nativeElement;
+      const sameSrc = picture !== undefined && renderedSrc === attempt.src;
+      renderedSrc = picture ? attempt.src : undefined;
+      if (sameSrc && picture.complete && picture.naturalWidth > 0 && untracked(this.loadedAttempt) !== attempt) this.onLoad(attempt);
     });
   }
 
-  protected onLoad(loadedSrc: string): void {
+  protected onLoad(attempt: object): void {
     clearTimeout(this.fadeTimer);
-    this.fadeTimer = setTimeout(() => {
-      if (loadedSrc === this.src()) this.loaded.set(true);
-    }, FADE_IN_DELAY);
+    this.fadeTimer = setTimeout(() => this.loadedAttempt.set(attempt), FADE_IN_DELAY);
   }
 }
