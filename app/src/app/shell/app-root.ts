@@ -2,6 +2,8 @@ import { Component, type OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AuthService } from '../api/auth.service';
+import { GlobalService } from '../ui/global.service';
+import { NoConnectionOpener } from './no-connection';
 import { Startup } from './startup';
 
 @Component({
@@ -11,6 +13,8 @@ import { Startup } from './startup';
 })
 export class AppRoot implements OnInit {
   private readonly startup = inject(Startup);
+  private readonly global = inject(GlobalService);
+  private readonly noConnection = inject(NoConnectionOpener);
 
   constructor() {
     // Created first so that it reads the stored server choice before start-up removes it.
@@ -19,6 +23,26 @@ export class AppRoot implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.startup.routeAndHideSplash().catch((error: unknown) => console.error('Start-up routing failed', error));
+    void this.startup
+      .routeAndHideSplash()
+      .catch((error: unknown) => console.error('Start-up routing failed', error))
+      .then(() => whenIdle())
+      .then(() => this.preloadOverlays());
   }
+
+  /**
+   * The overlays stay out of the start-up bundle; once the first screen is up
+   * their code is fetched, so that the no-connection screen can still open
+   * after the connection is gone and the first toast or loading shows at once.
+   */
+  private preloadOverlays(): Promise<void> {
+    return Promise.all([this.noConnection.preload(), this.global.preloadOverlays()]).then(() => undefined);
+  }
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
 }

@@ -1,15 +1,24 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
-import type { ModalController } from '@ionic/angular/modal-controller';
+import { loadOnce } from '../ui/load-once';
 
 /** Opens one no-connection screen per call; several may stack. */
 @Injectable({ providedIn: 'root' })
 export class NoConnectionOpener {
   private readonly injector = inject(EnvironmentInjector);
-  private modals?: ModalController;
+  /**
+   * The screen and the modal code, fetched once. The root provides no
+   * ModalController (its modal code would load with start-up), so this
+   * service makes its own; the screen it opens injects that same one.
+   */
+  private readonly parts = loadOnce(async () => {
+    const [{ NoConnectionPage }, { ModalController }] = await Promise.all([import('./no-connection.page'), import('@ionic/angular/modal-controller')]);
+    const modals = this.injector.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    return { NoConnectionPage, modals };
+  });
 
   /** Completes once the screen is shown. */
   async open(): Promise<void> {
-    const [{ NoConnectionPage }, modals] = await Promise.all([import('./no-connection.page'), this.modalController()]);
+    const { NoConnectionPage, modals } = await this.parts();
     const modal = await modals.create({
       component: NoConnectionPage,
       cssClass: 'no-connection-modal',
@@ -19,14 +28,8 @@ export class NoConnectionOpener {
     await modal.present();
   }
 
-  /**
-   * The root provides no ModalController (its modal code would load with
-   * start-up), so this service makes its own on first use; the screen it
-   * opens injects that same one.
-   */
-  private async modalController(): Promise<ModalController> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    this.modals ??= this.injector.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.injector).get(ModalController);
-    return this.modals;
+  /** Fetches the screen's code while there is a connection: in a browser it must open without one. */
+  async preload(): Promise<void> {
+    await this.parts().catch(() => undefined);
   }
 }

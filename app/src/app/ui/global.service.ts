@@ -3,6 +3,7 @@ import type { NavigationExtras, Params } from '@angular/router';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { loadOnce } from './load-once';
 
 export type ToastPosition = 'top' | 'bottom' | 'middle';
 
@@ -24,8 +25,8 @@ export class GlobalService {
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   // Overlay code is fetched on first use, keeping it out of the start-up bundle.
-  private readonly toasts = lazy(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get<ToastController>(m.ToastController)));
-  private readonly loadings = lazy(() =>
+  private readonly toasts = loadOnce(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get<ToastController>(m.ToastController)));
+  private readonly loadings = loadOnce(() =>
     import('@ionic/angular/loading-controller').then((m) => this.injector.get<LoadingController>(m.LoadingController)),
   );
 
@@ -33,6 +34,15 @@ export class GlobalService {
   readonly loadingDuration = LOADING_DURATION;
   /** One flag for the whole app: whether a loading overlay is still wanted. */
   loadingShown = false;
+
+  /**
+   * Fetches the toast and loading code ahead of first use, once the first
+   * screen is up, so that feedback shows at once and also without a
+   * connection. A failure here only means the first use fetches it.
+   */
+  async preloadOverlays(): Promise<void> {
+    await Promise.all([this.toasts(), this.loadings()]).catch(() => undefined);
+  }
 
   /** One toast per text, all at once; nothing for a missing or empty list. */
   presentToast(messages?: readonly string[] | null, position: ToastPosition = 'top', icon?: IconSpec): void {
@@ -119,10 +129,4 @@ export function asTextParams(params: Params): Params {
     out[name] = value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value);
   }
   return out;
-}
-
-/** A value made once, on first call. */
-function lazy<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | undefined;
-  return () => (made ??= make());
 }
