@@ -47,14 +47,14 @@ async function receiveUpload(request: FastifyRequest, ctx: AppContext): Promise<
   }
 }
 
-function itemMediaFrom(request: FastifyRequest, ctx: AppContext): MediaRow {
+function itemMediaFrom(request: FastifyRequest, ctx: AppContext): { itemId: number; media: MediaRow } {
   const { dealerId } = callerOf(request);
   const itemId = idField(request.body, 'vehIndex');
   if (itemId === null || findItem(ctx.db, dealerId, itemId) === null) throw new Refusal(NO_ITEM);
   const mediaId = idField(request.body, 'vimindex');
   const media = mediaId === null ? null : findItemMedia(ctx.db, dealerId, itemId, mediaId);
   if (media === null) throw new Refusal(NO_MEDIA);
-  return media;
+  return { itemId, media };
 }
 
 export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -82,7 +82,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.post('/vehicles/removevinimage', { preHandler: requirePermission('INVENTORY_MEDIA_REMOVE') }, async (request) => {
-    const media = itemMediaFrom(request, ctx);
+    const { media } = itemMediaFrom(request, ctx);
     deleteMediaRow(ctx.db, media.id);
     await ctx.store.remove(media.key);
     return ok({ vimindex: String(media.id) }, ['Image successfully removed.']);
@@ -92,9 +92,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
     '/vehicles/setVehicleDefaultImage',
     { preHandler: requirePermission('INVENTORY_MEDIA_EDIT') },
     async (request) => {
-      const media = itemMediaFrom(request, ctx);
+      const { itemId, media } = itemMediaFrom(request, ctx);
       if (media.fileType !== 'image') throw new Refusal('Only a photo can be the default image.');
-      setDefaultMedia(ctx.db, media.itemId as number, media.id);
+      setDefaultMedia(ctx.db, itemId, media.id);
       return ok({ vimindex: String(media.id) }, ['Default image updated.']);
     },
   );
