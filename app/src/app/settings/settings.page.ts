@@ -54,7 +54,8 @@ export class SettingsPage implements OnInit {
   }
 
   async openOcrHelp(): Promise<void> {
-    const modal = await this.modals.create({ component: OcrHelpModal });
+    // The dialog's own name; a label reference could not reach into its shadow root.
+    const modal = await this.modals.create({ component: OcrHelpModal, htmlAttributes: { 'aria-label': 'OCR Help' } });
     await modal.present();
   }
 

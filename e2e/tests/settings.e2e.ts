@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { USERS, expect, test } from '../support/fixtures.js';
+
+const MANAGER = USERS.manager;
+const DEALER = 'Harbor Point Trailers & Containers';
+const STORED_TOKEN = 'yardmint:secure:__token__';
+const STORED_USER = 'yardmint:__user__';
+
+/** The settings screen, opened the way staff open it: the gear in the home screen's header. */
+async function openSettings(page: Page): Promise<void> {
+  const gear = page.getByRole('button', { name: 'Settings' });
+  if (await gear.count()) {
+    await gear.click();
+  } else {
+    // TEMPORARY until the home screen's gear lands: the same in-app move, through the router.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/settings');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+  }
+  await expect(page).toHaveURL(/\/settings$/);
+}
+
+function storageKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage));
+}
+
+test.beforeEach(async ({ loginAs, page }) => {
+  await loginAs('manager');
+  await openSettings(page);
+});
+
+test('shows the logged-in user, roles, dealer, logo and version', async ({ page }) => {
+  await expect(page.getByText('Settings', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: MANAGER.name })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Roles' }).getByRole('listitem')).toHaveText(['Administrator', 'Sales Manager']);
+  await expect(page.getByRole('heading', { name: 'Dealer Name' })).toBeVisible();
+  await expect(page.getByText(DEALER)).toBeVisible();
+
+  const logo = page.getByRole('img', { name: 'Dealer logo' });
+  await expect(logo).toBeVisible();
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(logo).toHaveCSS('opacity', '1');
+
+  await expect(page.getByText(/^App version \d+\.\d+\.\d+$/)).toBeVisible();
+  // A fresh start removes any stored server choice, so no server line shows.
+  await expect(page.getByText(/^App Server/)).toHaveCount(0);
+});
+
+test('"OCR Help" opens the help and its close button closes it', async ({ page }) => {
+  await page.getByRole('button', { name: 'OCR Help' }).click();
+  const help = page.getByRole('dialog', { name: 'OCR Help' });
+  await expect(help).toBeVisible();
+  // The modal's content is slotted into the dialog; the screen beneath is hidden from the accessibility tree.
+  await expect(page.getByRole('heading')).toHaveText([
+    'OCR (Optical Character Recognition)',
+    'Crop The Image',
+    'Single Target Text',
+    'Correct Angle of the Text',
+    'Good Lighting',
+    'High Resolution',
+  ]);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(help).toHaveCount(0);
+  await expect(page).toHaveURL(/\/settings$/);
+});
+
+test('"Logout", "No" keeps the session; the back button returns home', async ({ page }) => {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' });
+  await expect(question.getByRole('button')).toHaveText([/^no$/i, /^yes$/i]);
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(question).toHaveCount(0);
+
+  await expect(page).toHaveURL(/\/settings$/);
+  expect(await storageKeys(page)).toEqual(expect.arrayContaining([STORED_TOKEN, STORED_USER]));
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('"Logout", "Yes" ends the session: login screen, nothing stored, no way back', async ({ page }) => {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'Yes' }).click();
+
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  const keys = await storageKeys(page);
+  expect(keys).not.toContain(STORED_TOKEN);
+  expect(keys).not.toContain(STORED_USER);
+  expect(keys.filter((key) => /token|user/i.test(key))).toEqual([]);
+
+  // Neither the browser's history nor a screen left in the DOM may show the user again.
+  for (let step = 0; step < 2; step++) {
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(page.getByText(MANAGER.name)).toHaveCount(0);
+    await expect(page.getByText(DEALER)).toHaveCount(0);
+  }
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText(MANAGER.name)).toHaveCount(0);
+  await expect(page.getByText(DEALER)).toHaveCount(0);
+});
