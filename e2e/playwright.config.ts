@@ -1,6 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium.js';
 
+// Playwright empties its output folder when a run starts, so runs side by side (several
+// engineers, or a watch beside a full run) each get their own. Workers inherit the run's id.
+process.env['YM_E2E_RUN'] ??= String(process.pid);
+const outputDir = process.env['CI'] ? './test-results' : `./test-results/run-${process.env['YM_E2E_RUN']}`;
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
@@ -10,7 +15,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: process.env['CI'] ? [['list']] : [['list']],
-  outputDir: './test-results',
+  outputDir,
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
