@@ -5,12 +5,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
 import { LoginPage } from './login.page';
 
 @NgModule({
   declarations: [LoginPage],
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, IonText, RouterModule.forChild([{ path: '', component: LoginPage }])],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, IonText, RouterModule.forChild([{ path: '', component: LoginPage }])],
 })
 export class LoginPageModule {}

@@ -1,7 +1,7 @@
 import { Component, type OnDestroy, inject, signal } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { AuthService } from '../api/auth.service';
 import { failureMessages } from '../api/api-response';
 import { PLATFORM_INFO } from '../platform/platform-info';
@@ -32,7 +32,7 @@ export class LoginPage implements OnDestroy {
   protected readonly passwordShown = signal(false);
 
   constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
+    addIcons({ eyeOutline, eyeOffOutline, mailOutline, lockClosedOutline });
   }
 
   async ionViewWillEnter(): Promise<void> {

@@ -17,16 +17,18 @@ import { SessionCheck } from './session-check';
   template: `
     <ion-content color="primary" role="alertdialog" aria-labelledby="no-connection-title">
       <div class="center">
-        <ion-icon name="refresh" aria-hidden="true" />
+        <div class="badge"><ion-icon name="refresh" aria-hidden="true" /></div>
         <h1 id="no-connection-title">No Connection</h1>
-        <ion-button color="light" fill="outline" (click)="refresh()">Refresh</ion-button>
+        <ion-button color="light" shape="round" (click)="refresh()">Refresh</ion-button>
       </div>
     </ion-content>
   `,
   styles: `
-    .center { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; gap: 12px; text-align: center; }
-    ion-icon { font-size: 96px; }
-    h1 { margin: 0 0 12px; font-weight: 600; }
+    .center { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; padding: 0 32px 8vh; text-align: center; }
+    .badge { display: grid; place-items: center; width: 136px; height: 136px; border-radius: 50%; background: rgba(255, 255, 255, 0.14); }
+    ion-icon { font-size: 84px; }
+    h1 { margin: 28px 0 32px; font-size: 28px; font-weight: 700; letter-spacing: 0.01em; }
+    ion-button { --padding-start: 40px; --padding-end: 40px; height: 48px; font-weight: 700; letter-spacing: 0.08em; --color: var(--ion-color-primary); }
   `,
 })
 export class NoConnectionPage implements OnInit {
