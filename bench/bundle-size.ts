@@ -6,8 +6,8 @@
  * login screen's first load is start-up plus the login route, set against
  * its budget. Each file is compressed on its own, as a server sends it.
  *
- *   npm run bench:bundle                (production build with stats, then the report)
- *   npm run bench:bundle -- --no-build  (report on the build already in app/dist)
+ *   npm run bench:bundle                (production build with stats into bench/dist, then the report)
+ *   npm run bench:bundle -- --no-build  (report on the build already in app/dist, made with --stats-json)
  *   npm run bench:bundle -- --check     (exit 1 when over a budget)
  *
  * kB here are 1024 bytes; Angular's own build budgets count 1000.
@@ -23,9 +23,10 @@ const LOGIN_ROUTE = 'login';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
-const dist = join(appDir, 'dist/app');
-const browserDir = join(dist, 'browser');
 const args = new Set(process.argv.slice(2));
+// Our own output folder: a build someone else starts meanwhile cannot swap files under the report.
+const dist = args.has('--no-build') ? join(appDir, 'dist/app') : join(root, 'bench/dist/app');
+const browserDir = join(dist, 'browser');
 
 interface Output {
   imports?: { path: string; kind: string; external?: boolean }[];
@@ -73,7 +74,7 @@ if (args.has('--check') && (loginRatio > 1 || budgetWarnings.length > 0)) proces
 
 /** Runs the production build; returns its budget warnings. Stops the bench when the build fails. */
 function build(): string[] {
-  const run = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], {
+  const run = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', dist], {
     cwd: appDir,
     encoding: 'utf8',
     env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
