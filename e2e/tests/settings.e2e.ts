@@ -31,7 +31,7 @@ test.beforeEach(async ({ loginAs, page }) => {
 });
 
 test('shows the logged-in user, roles, dealer, logo and version', async ({ page }) => {
-  await expect(page.getByText('Settings', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
   await expect(page.getByRole('heading', { name: MANAGER.name })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Roles' }).getByRole('listitem')).toHaveText(['Administrator', 'Sales Manager']);
@@ -53,7 +53,8 @@ test('"OCR Help" opens the help and its close button closes it', async ({ page }
   const help = page.getByRole('dialog', { name: 'OCR Help' });
   await expect(help).toBeVisible();
   // The modal's content is slotted into the dialog; the screen beneath is hidden from the accessibility tree.
-  await expect(page.getByRole('heading')).toHaveText([
+  await expect(page.getByRole('heading', { name: 'OCR Help', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText([
     'OCR (Optical Character Recognition)',
     'Crop The Image',
     'Single Target Text',

@@ -27,7 +27,7 @@ import { OCR_HELP } from './ocr-help-advice';
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
-        <ion-title>OCR Help</ion-title>
+        <ion-title><h1>OCR Help</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -45,6 +45,7 @@ import { OCR_HELP } from './ocr-help-advice';
   `,
   styles: `
     ion-title { position: absolute; inset: 0; padding-inline: 64px; text-align: center; pointer-events: none; }
+    ion-title h1 { margin: 0; font: inherit; }
     ion-item { --padding-top: 8px; --padding-bottom: 8px; }
     h2 { font-weight: 600; margin-bottom: 6px; }
     p { line-height: 1.45; }
