@@ -114,4 +114,15 @@ describe('ServerChooser', () => {
     expect(store.values.get('servername')).toBe('operation');
     expect(updateServer).toHaveBeenCalledTimes(1);
   });
+
+  it('a choice that cannot be stored leaves the server as it is', async () => {
+    const { chooser, sheets, store, updateServer } = setup();
+    store.failing = { op: 'set', error: new Error('store gone') };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await chooser.resetDefault();
+    await button(sheets[0], 'Operation').handler?.();
+    await vi.runAllTimersAsync();
+    expect(updateServer).not.toHaveBeenCalled();
+    expect(logged).toHaveBeenCalled();
+  });
 });

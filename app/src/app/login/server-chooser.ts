@@ -49,11 +49,14 @@ export class ServerChooser {
     const sheet = await this.injector.get(ActionSheetController).create({
       header: 'Server To Connect?',
       buttons: [
-        { text: 'OPS', handler: () => void this.store.set(SERVER_NAME_KEY, 'ops') },
+        { text: 'OPS', handler: () => void this.store.set(SERVER_NAME_KEY, 'ops').catch(logStoreFailure) },
         {
           text: 'Operation',
           handler: () => {
-            void this.store.set(SERVER_NAME_KEY, 'operation').then(() => this.auth.updateServer());
+            void this.store
+              .set(SERVER_NAME_KEY, 'operation')
+              .then(() => this.auth.updateServer())
+              .catch(logStoreFailure);
           },
         },
         { text: 'Cancel', role: 'cancel' },
@@ -61,4 +64,8 @@ export class ServerChooser {
     });
     await sheet.present();
   }
+}
+
+function logStoreFailure(error: unknown): void {
+  console.error('Storing the server choice failed', error);
 }
