@@ -9,8 +9,9 @@ import { PREFERENCE_STORE } from '../platform/preference-store.token';
  * Whether the token is still good stays the server's call (start-up check).
  */
 export const hasSessionGuard: CanActivateFn = async () => {
-  const token = await inject(PREFERENCE_STORE)
-    .get(TOKEN_KEY)
-    .catch(() => null);
-  return token ? true : inject(Router).parseUrl('/login');
+  // Both injected before the first await: the injection context ends there.
+  const store = inject(PREFERENCE_STORE);
+  const router = inject(Router);
+  const token = await store.get(TOKEN_KEY).catch(() => null);
+  return token ? true : router.parseUrl('/login');
 };
