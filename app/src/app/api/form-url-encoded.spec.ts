@@ -16,4 +16,38 @@ describe('getFormUrlEncoded', () => {
   it('keeps the order of an object record', () => {
     expect(getFormUrlEncoded({ vehIndex: 7, imgName: 'IMG 1.jpg' })).toBe('vehIndex=7&imgName=IMG%201.jpg');
   });
+
+  it.each([
+    ...[...'ABCXYZabcxyz0189-_.!~*\'()'].map((char) => [char, char]),
+    [' ', '%20'],
+    ['"', '%22'],
+    ['#', '%23'],
+    ['$', '%24'],
+    ['%', '%25'],
+    ['&', '%26'],
+    ['+', '%2B'],
+    [',', '%2C'],
+    ['/', '%2F'],
+    [':', '%3A'],
+    [';', '%3B'],
+    ['<', '%3C'],
+    ['=', '%3D'],
+    ['>', '%3E'],
+    ['?', '%3F'],
+    ['@', '%40'],
+    ['[', '%5B'],
+    ['\\', '%5C'],
+    [']', '%5D'],
+    ['^', '%5E'],
+    ['`', '%60'],
+    ['{', '%7B'],
+    ['|', '%7C'],
+    ['}', '%7D'],
+    ['\n', '%0A'],
+    ['\t', '%09'],
+    ['ñ', '%C3%B1'],
+    ['€', '%E2%82%AC'],
+  ])('writes %j as %s in names and values alike', (char, encoded) => {
+    expect(getFormUrlEncoded([[char, char]])).toBe(`${encoded}=${encoded}`);
+  });
 });
