@@ -25,7 +25,8 @@ export async function startServer(options: { dataDir?: string; env?: Record<stri
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
-      STATIC_DIR: join(repo, 'app/dist/app/browser'),
+      // A build of one's own (STATIC_DIR) keeps a concurrent build from changing the app under a run.
+      STATIC_DIR: process.env['STATIC_DIR'] ?? join(repo, 'app/dist/app/browser'),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
