@@ -1,17 +1,93 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { modalController } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { barcode, images, removeCircle, search, settingsOutline } from 'ionicons/icons';
+import { GlobalService } from '../ui/global.service';
+import type { Ratio } from '../ui/preload-image';
+import { BackButtonHandler, type BackButtonScreen } from './back-button-handler';
+import { CodeEntry } from './code-entry';
+import type { PartialMatch } from './home-state';
+import { candidateCode } from './lookup-replies';
+import { LookupStore } from './lookup.store';
 
-/** Entry form, built in its own change; reached from the lookup's add road. */
+export const OCR_ICON = 'assets/imgs/ocr.svg';
+
+/**
+ * The hub: the dealer's logo and the way to settings, the current item, the
+ * candidates of a partial search and the search button with its four ways
+ * to take a code. The lookup rules live in `LookupStore`, the code entry in
+ * `CodeEntry`; this screen shows their state and forwards the taps.
+ */
 @Component({
   selector: 'ym-home',
   standalone: false,
-  template: `
-    <ion-header>
-      <ion-toolbar color="dark">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" text="" aria-label="Back" /></ion-buttons>
-        <ion-title>Yardmint</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  providers: [LookupStore, CodeEntry],
 })
-export class HomePage {}
+export class HomePage implements BackButtonScreen {
+  protected readonly lookup = inject(LookupStore);
+  private readonly codeEntry = inject(CodeEntry);
+  private readonly global = inject(GlobalService);
+  private readonly backButton = inject(BackButtonHandler);
+
+  protected readonly logoRatio: Ratio = { w: 1, h: 1 };
+  protected readonly ocrIcon = OCR_ICON;
+
+  constructor() {
+    addIcons({ barcode, images, removeCircle, search, settingsOutline });
+    inject(DestroyRef).onDestroy(this.backButton.attach(this));
+  }
+
+  /** The loading steps run on every showing, the first and each return. */
+  ionViewWillEnter(): Promise<void> {
+    this.backButton.attach(this);
+    return this.lookup.aboutToShow();
+  }
+
+  cameraScanning(): boolean {
+    return this.lookup.cameraScanning();
+  }
+
+  modalOpen(): boolean {
+    return this.lookup.modalOpen();
+  }
+
+  async closeModal(): Promise<void> {
+    this.lookup.modalOpen.set(false);
+    const top = await modalController.getTop();
+    await top?.dismiss();
+  }
+
+  getSerial(code: string): Promise<void> {
+    return this.lookup.getSerial(code);
+  }
+
+  searchDialog(): Promise<void> {
+    return this.codeEntry.searchDialog();
+  }
+
+  startBarcodeScanner(): Promise<void> {
+    return this.codeEntry.startBarcodeScanner();
+  }
+
+  stopScan(): Promise<void> {
+    return this.codeEntry.stopScan();
+  }
+
+  startOCRScanner(): Promise<void> {
+    return this.codeEntry.startOCRScanner();
+  }
+
+  startImageCapture(): Promise<void> {
+    return this.codeEntry.startImageCapture();
+  }
+
+  protected openCandidate(match: PartialMatch): Promise<void> {
+    return this.getSerial(candidateCode(match));
+  }
+
+  protected openSettings(): Promise<boolean> {
+    return this.global.navigateForward('/settings');
+  }
+}

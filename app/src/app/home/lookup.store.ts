@@ -1,0 +1,236 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
+import type { UserRecord } from '../api/api-response';
+import { AuthService } from '../api/auth.service';
+import { ENVIRONMENT } from '../api/environment';
+import { GlobalService } from '../ui/global.service';
+import { entryFormRoute } from './entry-form-route';
+import { HomeState, INVENTORY_ADD, INVENTORY_MEDIA_UPLOAD, type InvType, type InventoryType, type MatchKind, type PartialMatch, type VehIndex } from './home-state';
+import { determineInvType, hasSpecificInventoryType, toInventoryTypes } from './inventory-type';
+import { NO_ADD_PERMISSION_HEADER, addInventoryAlert, noPermissionAlert, partialMatchesAlert } from './lookup-alerts';
+import { type FoundItem, existingItem, failureHeader, readSearchReply } from './lookup-replies';
+import { type ProductPhoto, approvedPhotos, notApprovedPhotos } from './product-photo';
+
+/**
+ * The home screen's lookup: a code becomes the current item, a list of
+ * candidates or the offer to add it. One instance per home screen. Lookups
+ * are neither serialised nor cancelled: each reply applies its outcome when
+ * it arrives, so the last reply to arrive decides what shows.
+ */
+@Injectable()
+export class LookupStore {
+  private readonly auth = inject(AuthService);
+  private readonly global = inject(GlobalService);
+  private readonly alerts = inject(AlertController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly env = inject(ENVIRONMENT);
+
+  readonly currentState = signal<HomeState>(HomeState.Idle);
+  readonly vinNumber = signal<string | undefined>(undefined);
+  readonly vehIndex = signal<VehIndex | undefined>(undefined);
+  readonly productPhotos = signal<ProductPhoto[]>([]);
+  readonly match = signal<MatchKind | undefined>(undefined);
+  readonly partialMatches = signal<PartialMatch[]>([]);
+  readonly invType = signal<InvType>(1);
+  readonly inventoryTypes = signal<InventoryType[]>([]);
+  readonly permissions = signal<string[]>([]);
+  readonly isImgUpload = signal(true);
+  readonly isCaptureFabReady = signal(false);
+  readonly modalOpen = signal(false);
+  readonly cameraScanning = signal(false);
+  readonly dealerLogo = signal<string | undefined>(undefined);
+
+  readonly approvedPhotos = computed(() => approvedPhotos(this.productPhotos()));
+  readonly notApprovedPhotos = computed(() => notApprovedPhotos(this.productPhotos()));
+  /** The capture button (media capture) shows for an exact match to users who may upload. */
+  readonly showsCaptureFab = computed(() => this.isCaptureFabReady() && this.permissions().includes(INVENTORY_MEDIA_UPLOAD));
+
+  /**
+   * Each time the home screen is about to show. The user must load first (a
+   * failure skips the rest); the route code's search then derives its type
+   * from the types as they were before this showing's reload.
+   */
+  async aboutToShow(): Promise<void> {
+    try {
+      await this.fetchUserAndLogo();
+    } catch {
+      return;
+    }
+    this.checkVinFromRoute();
+    this.invType.set(1);
+    void this.getInventoryTypes();
+  }
+
+  /** Starts the search; the outcome is applied when the reply arrives. */
+  async getSerial(code: string): Promise<void> {
+    this.partialMatches.set([]);
+    void this.global.presentLoading('Searching Inventory...');
+    this.determineInvType(code);
+    this.isCaptureFabReady.set(false);
+    let data: unknown;
+    try {
+      data = (await this.auth.post('vehicles/indexPartials', [['vin', code]])).data;
+    } catch (failure) {
+      this.showNotFound(code, failureHeader(failure));
+      return;
+    }
+    const outcome = readSearchReply(data);
+    if (outcome.kind === 'exact') {
+      this.showExactMatch(code, outcome.item);
+      return;
+    }
+    this.match.set('partial');
+    void this.global.dismissLoading();
+    void this.showPartialMatchesAlert(outcome.candidates);
+    this.vinNumber.set(code);
+    this.currentState.set(HomeState.HasPartialMatch);
+  }
+
+  async showPartialMatchesAlert(candidates: PartialMatch[]): Promise<void> {
+    await this.presentAlert(
+      partialMatchesAlert({
+        no: () => {
+          if (this.mayAdd()) void this.getCheckSerial(this.vinNumber() ?? '');
+          else void this.addNoInventory(NO_ADD_PERMISSION_HEADER);
+        },
+        yes: () => this.partialMatches.set(candidates),
+      }),
+    );
+  }
+
+  /** The VIN check: an item after all, or the entry form for the code. */
+  async getCheckSerial(code: string): Promise<void> {
+    await this.global.presentLoading('Checking VIN...');
+    let data: unknown;
+    try {
+      data = (await this.auth.post('vehicles/checkvin', [['vin', code]])).data;
+    } catch {
+      this.vinNumber.set(code);
+      void this.global.dismissLoading();
+      void this.openPicker();
+      return;
+    }
+    const item = existingItem(data);
+    if (item) {
+      this.showExactMatch(code, item);
+      return;
+    }
+    this.vinNumber.set(code);
+    void this.global.dismissLoading();
+    void this.openPicker(data);
+  }
+
+  async addInventory(header?: string): Promise<void> {
+    const decline = () => {
+      this.vinNumber.set(undefined);
+      this.isImgUpload.set(true);
+    };
+    await this.presentAlert(
+      addInventoryAlert(header, this.vinNumber(), {
+        no: decline,
+        yes: (code) => (code !== '' ? void this.getCheckSerial(code) : decline()),
+      }),
+    );
+  }
+
+  async addNoInventory(header?: string): Promise<void> {
+    await this.presentAlert(noPermissionAlert(header));
+  }
+
+  /** Opens the entry form for `vinNumber`; see `entryFormRoute` for which form and parameters. */
+  async openPicker(checkData?: unknown): Promise<void> {
+    this.currentState.set(HomeState.AddingInventory);
+    await this.global.navigateForward(entryFormRoute(this.invType(), this.vinNumber(), checkData));
+  }
+
+  determineInvType(code: string): void {
+    this.invType.set(determineInvType(code, this.inventoryTypes()));
+  }
+
+  hasSpecificInventoryType(label: string): boolean {
+    return hasSpecificInventoryType(this.inventoryTypes(), label);
+  }
+
+  /** Empties the list at once; a failed request leaves it empty. */
+  async getInventoryTypes(): Promise<void> {
+    this.inventoryTypes.set([]);
+    try {
+      const types = toInventoryTypes((await this.auth.get('vehicles/getTypes')).data);
+      this.inventoryTypes.update((list) => [...list, ...types]);
+    } catch {
+      // every code then counts as type 1
+    }
+  }
+
+  /**
+   * The user's permissions and the header logo. The stored user record's
+   * logo wins when it has one; it reads an empty logo as the small logo, so
+   * the server's logo shows only when the record has no logo at all.
+   * Rejects at the step that failed; what the first step set stays.
+   */
+  async fetchUserAndLogo(): Promise<void> {
+    const reply = await this.auth.get<{ user?: UserRecord }>('vehicles/getUser');
+    const user = reply.data?.user;
+    if (!user || typeof user !== 'object') throw new Error('The server sent no user');
+    this.permissions.set(Array.isArray(user.permission) ? user.permission : []);
+    this.dealerLogo.set(user.logo ? user.logo : this.env.LOGO_SMALL);
+    const stored = await this.auth.getUser();
+    if (stored.logo) this.dealerLogo.set(stored.logo);
+  }
+
+  /** The route's `vin` (an entry form's saved item, say) is searched on every showing. */
+  checkVinFromRoute(): void {
+    const vin = this.route.snapshot.queryParamMap.get('vin');
+    if (!vin) return;
+    this.vinNumber.set(vin);
+    void this.getSerial(vin);
+  }
+
+  /** Before a new code is taken: the current item leaves the screen, a candidate list stays. */
+  setIdleState(): void {
+    this.vinNumber.set(undefined);
+    this.productPhotos.set([]);
+    this.isCaptureFabReady.set(false);
+    this.isImgUpload.set(true);
+  }
+
+  private mayAdd(): boolean {
+    return this.permissions().includes(INVENTORY_ADD);
+  }
+
+  private showExactMatch(code: string, item: FoundItem): void {
+    this.vehIndex.set(item.vehIndex);
+    this.productPhotos.set(item.productPhotos);
+    this.vinNumber.set(code);
+    void this.global.dismissLoading();
+    this.isImgUpload.set(true);
+    this.match.set('exact');
+    this.currentState.set(HomeState.HasExactMatch);
+    this.isCaptureFabReady.set(true);
+  }
+
+  private showNotFound(code: string, header: string | undefined): void {
+    this.vinNumber.set(code);
+    this.vehIndex.set(undefined);
+    this.productPhotos.set([]);
+    this.isImgUpload.set(true);
+    void this.global.dismissLoading();
+    this.match.set(undefined);
+    this.currentState.set(HomeState.NoInventoryFound);
+    if (this.mayAdd()) void this.addInventory(header);
+    else void this.addNoInventory(header);
+  }
+
+  private async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement | undefined> {
+    try {
+      const alert = await this.alerts.create(options);
+      await alert.present();
+      return alert;
+    } catch (error) {
+      console.error('Alert failed', error);
+      return undefined;
+    }
+  }
+}
