@@ -74,6 +74,9 @@ test.describe('start-up and login', () => {
     await fillLogin(page, USERS.manager.email, DEMO_PASSWORD);
     await expect(page).toHaveURL(/\/home/);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
+    // Start-up and login both replace: the history holds no login screen to go back to.
+    await page.goBack();
+    expect(page.url()).not.toMatch(/\/login/);
   });
 });
 
