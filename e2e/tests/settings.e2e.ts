@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { USERS, expect, test } from '../support/fixtures.js';
+import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
 
 const MANAGER = USERS.manager;
 const DEALER = 'Harbor Point Trailers & Containers';
@@ -8,16 +8,7 @@ const STORED_USER = 'yardmint:__user__';
 
 /** The settings screen, opened the way staff open it: the gear in the home screen's header. */
 async function openSettings(page: Page): Promise<void> {
-  const gear = page.getByRole('button', { name: 'Settings' });
-  if (await gear.count()) {
-    await gear.click();
-  } else {
-    // TEMPORARY until the home screen's gear lands: the same in-app move, through the router.
-    await page.evaluate(() => {
-      history.pushState({}, '', '/settings');
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    });
-  }
+  await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/settings$/);
 }
 
@@ -38,7 +29,7 @@ test('shows the logged-in user, roles, dealer, logo and version', async ({ page 
   await expect(page.getByRole('heading', { name: 'Dealer Name' })).toBeVisible();
   await expect(page.getByText(DEALER)).toBeVisible();
 
-  const logo = page.getByRole('img', { name: 'Dealer logo' });
+  const logo = page.getByRole('list', { name: 'Dealer Name' }).getByRole('img', { name: 'Dealer logo' });
   await expect(logo).toBeVisible();
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect(logo).toHaveCSS('opacity', '1');
@@ -105,4 +96,21 @@ test('"Logout", "Yes" ends the session: login screen, nothing stored, no way bac
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText(MANAGER.name)).toHaveCount(0);
   await expect(page.getByText(DEALER)).toHaveCount(0);
+});
+
+test('the next user to log in on the phone sees only their own profile', async ({ page }) => {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // Same run of the app, no reload: nothing held in memory may leak across.
+  await page.getByLabel('Username').fill(USERS.photos.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).toHaveURL(/\/home/);
+  await openSettings(page);
+
+  await expect(page.getByRole('heading', { name: USERS.photos.name })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Roles' }).getByRole('listitem')).toHaveText(['Lot Photographer']);
+  await expect(page.getByText(MANAGER.name)).toHaveCount(0);
 });
