@@ -128,6 +128,8 @@ test.describe('connectivity', () => {
     const heading = page.getByRole('heading', { name: 'No Connection' });
     const refresh = page.getByRole('button', { name: 'Refresh' });
 
+    // Everything the app fetches once it is up (the overlays' code among it) has arrived.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(heading).toBeVisible();
     await expect(refresh).toBeVisible();
