@@ -26,10 +26,11 @@ test('shows the logged-in user, roles, dealer, logo and version', async ({ page 
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
   await expect(page.getByRole('heading', { name: MANAGER.name })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Roles' }).getByRole('listitem')).toHaveText(['Administrator', 'Sales Manager']);
-  await expect(page.getByRole('heading', { name: 'Dealer Name' })).toBeVisible();
-  await expect(page.getByText(DEALER)).toBeVisible();
+  const dealer = page.getByRole('list', { name: 'Dealer Name' });
+  await expect(dealer.getByRole('heading', { name: 'Dealer Name' })).toBeVisible();
+  await expect(dealer.getByText(DEALER)).toBeVisible();
 
-  const logo = page.getByRole('list', { name: 'Dealer Name' }).getByRole('img', { name: 'Dealer logo' });
+  const logo = dealer.getByRole('img', { name: 'Dealer logo' });
   await expect(logo).toBeVisible();
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect(logo).toHaveCSS('opacity', '1');
