@@ -1,0 +1,149 @@
+import type { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import type { ApiResponse, UserRecord } from '../../api/api-response';
+import { AuthService } from '../../api/auth.service';
+import { ENVIRONMENT, type Environment } from '../../api/environment';
+import { PLATFORM_INFO, type PlatformInfo } from '../../platform/platform-info';
+import { GlobalService } from '../../ui/global.service';
+import { vi } from 'vitest';
+import { LookupStore } from '../lookup.store';
+
+export const ENV: Environment = { API_URL: '', DEV_API_URL: '', VIDEO_LIMIT: 30, LOGO_SMALL: 'assets/imgs/logo_small.png' };
+export const ALL_PERMISSIONS = ['INVENTORY_ADD', 'INVENTORY_MEDIA_UPLOAD', 'INVENTORY_MEDIA_REMOVE', 'INVENTORY_MEDIA_EDIT'];
+
+/** A server answer: a reply to resolve with, or `{ fails }` to reject with. */
+export type Answer = ApiResponse | { fails: unknown };
+/** How the fake server answers a path: at once, or later by the test (`held`). */
+export type Responder = (fields: unknown) => Answer | Promise<Answer>;
+
+export const ok = (data: unknown): ApiResponse => ({ error: false, data, messages: [] });
+export const refused = (...messages: string[]): Answer => ({ fails: { error: true, data: null, messages } });
+
+/** A reply the test releases when it wants: the way to make replies overlap. */
+export function held(): { responder: Responder; release: (answer: Answer) => void } {
+  const waiting: ((answer: Answer) => void)[] = [];
+  return {
+    responder: () => new Promise<Answer>((resolve) => waiting.push(resolve)),
+    release: (answer) => waiting.shift()?.(answer),
+  };
+}
+
+/** An alert as the page would show it, with the steps the fake records. */
+export interface ShownAlert {
+  options: AlertOptions;
+  element: HTMLElement & { present: () => Promise<void>; dismiss: () => Promise<boolean> };
+  dismissed: boolean;
+  /** Presses the button with this text, as Ionic does: its handler gets the inputs' values. */
+  press(text: string, values?: Record<string, unknown>): Promise<void>;
+}
+
+export interface World {
+  /** Replies by path; an absent path answers 404 as a transport failure. */
+  server?: Record<string, Responder>;
+  /** What `getUser` of the stored session gives, or an Error to reject with. */
+  stored?: UserRecord | Error;
+  routeVin?: string;
+  native?: boolean;
+  /** More services under test, provided beside the store. */
+  providers?: Provider[];
+}
+
+export function userReply(permission: string[], logo: string | null = 'https://dealer.test/logo.png'): Responder {
+  return () => ok({ user: { name: 'Dana Whitfield', permission, logo } });
+}
+
+/** Lets every reply and handler that is already due run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+export function setUpHome(world: World = {}) {
+  const steps: string[] = [];
+  const alerts: ShownAlert[] = [];
+  const server = { 'vehicles/getUser': userReply(ALL_PERMISSIONS), 'vehicles/getTypes': () => ok([]), ...world.server };
+  const answer = async (path: string, fields?: unknown): Promise<ApiResponse> => {
+    steps.push(`request ${path}`);
+    const responder = server[path as keyof typeof server];
+    if (!responder) throw { error: true, messages: [`No route ${path}`] };
+    const reply = await responder(fields);
+    if ('fails' in reply) throw reply.fails;
+    return reply;
+  };
+  const auth = {
+    get: vi.fn((path: string) => answer(path)),
+    post: vi.fn((path: string, fields: unknown) => answer(path, fields)),
+    getUser: vi.fn(async (): Promise<UserRecord> => {
+      const stored = world.stored ?? { name: 'Dana Whitfield' };
+      if (stored instanceof Error) throw stored;
+      return stored;
+    }),
+  };
+  const global = {
+    presentLoading: vi.fn(async (text: string): Promise<void> => {
+      steps.push(`loading ${text}`);
+    }),
+    dismissLoading: vi.fn(async (): Promise<void> => {
+      steps.push('loading dismissed');
+    }),
+    presentToast: vi.fn(),
+    navigateForward: vi.fn(async () => true),
+  };
+  const alertController = {
+    create: vi.fn(async (options: AlertOptions) => {
+      const element = Object.assign(document.createElement('div'), {
+        present: async () => void steps.push(`alert ${options.header ?? '(no header)'}`),
+        dismiss: async () => {
+          shown.dismissed = true;
+          return true;
+        },
+      });
+      for (const input of options.inputs ?? []) {
+        const field = document.createElement('input');
+        field.value = String(input.value ?? '');
+        element.append(field);
+      }
+      document.body.append(element);
+      const shown: ShownAlert = {
+        options,
+        element,
+        dismissed: false,
+        press: async (text, values) => {
+          const button = (options.buttons ?? []).find((b): b is AlertButton => typeof b === 'object' && b.text === text);
+          if (!button && !(options.buttons ?? []).includes(text)) throw new Error(`No button "${text}"`);
+          await button?.handler?.(values);
+          shown.dismissed = true;
+          await settle();
+        },
+      };
+      alerts.push(shown);
+      return element;
+    }),
+  };
+  const platform: PlatformInfo = { ready: async () => undefined, isNative: () => world.native ?? false, isAndroid: () => false, isAvailable: () => false };
+  const route = { snapshot: { queryParamMap: convertToParamMap(world.routeVin === undefined ? {} : { vin: world.routeVin }) } };
+  TestBed.configureTestingModule({
+    providers: [
+      LookupStore,
+      { provide: AuthService, useValue: auth },
+      { provide: GlobalService, useValue: global },
+      { provide: AlertController, useValue: alertController },
+      { provide: ActivatedRoute, useValue: route },
+      { provide: ENVIRONMENT, useValue: ENV },
+      { provide: PLATFORM_INFO, useValue: platform },
+      ...(world.providers ?? []),
+    ],
+  });
+  return {
+    store: TestBed.inject(LookupStore),
+    auth,
+    global,
+    steps,
+    alerts,
+    lastAlert: () => alerts.at(-1),
+    /** The fields sent with each request to a path. */
+    sent: (path: string) => auth.post.mock.calls.filter(([p]) => p === path).map(([, fields]) => fields),
+  };
+}
