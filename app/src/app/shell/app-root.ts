@@ -6,6 +6,9 @@ import { GlobalService } from '../ui/global.service';
 import { NoConnectionOpener } from './no-connection';
 import { Startup } from './startup';
 
+/** Lets the first screen's own fetches and drawing go first. */
+const PRELOAD_DELAY = 1000;
+
 @Component({
   selector: 'ym-root',
   imports: [IonApp, IonRouterOutlet],
@@ -40,9 +43,12 @@ export class AppRoot implements OnInit {
   }
 }
 
+/** A moment after the first screen has drawn, when the browser has nothing else to do. */
 function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else resolve();
+    }, PRELOAD_DELAY),
+  );
 }
