@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
+import { watchOverlayDismissals } from '../ui/overlay-root-release';
 
 /**
  * Ionic's root set-up, as `provideIonicAngular` does it but without its
@@ -16,6 +17,7 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       // Ionic hides elements until hydrated unless it knows it runs as plain custom elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      watchOverlayDismissals(inject(DOCUMENT));
     }),
     provideComponentInputBinding(),
     AngularDelegate,

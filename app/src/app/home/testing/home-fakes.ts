@@ -1,4 +1,4 @@
-import type { Provider } from '@angular/core';
+import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -48,7 +48,8 @@ export interface World {
   routeVin?: string;
   native?: boolean;
   /** More services under test, provided beside the store. */
-  providers?: Provider[];
+  providers?: (Provider | EnvironmentProviders)[];
+  imports?: Type<unknown>[];
 }
 
 export function userReply(permission: string[], logo: string | null = 'https://dealer.test/logo.png'): Responder {
@@ -92,6 +93,7 @@ export function setUpHome(world: World = {}) {
     navigateForward: vi.fn(async () => true),
   };
   const alertController = {
+    getTop: vi.fn(async () => alerts.filter((alert) => !alert.dismissed).at(-1)?.element),
     create: vi.fn(async (options: AlertOptions) => {
       const element = Object.assign(document.createElement('div'), {
         present: async () => void steps.push(`alert ${options.header ?? '(no header)'}`),
@@ -125,6 +127,7 @@ export function setUpHome(world: World = {}) {
   const platform: PlatformInfo = { ready: async () => undefined, isNative: () => world.native ?? false, isAndroid: () => false, isAvailable: () => false };
   const route = { snapshot: { queryParamMap: convertToParamMap(world.routeVin === undefined ? {} : { vin: world.routeVin }) } };
   TestBed.configureTestingModule({
+    imports: world.imports ?? [],
     providers: [
       LookupStore,
       { provide: AuthService, useValue: auth },
@@ -137,7 +140,10 @@ export function setUpHome(world: World = {}) {
     ],
   });
   return {
-    store: TestBed.inject(LookupStore),
+    /** The store of a test that runs the lookup without a screen. */
+    get store() {
+      return TestBed.inject(LookupStore);
+    },
     auth,
     global,
     steps,

@@ -1,0 +1,137 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { APP_INFO, type AppInfo, type BackButtonEvent } from '../platform/app-info';
+import { provideIonic } from '../shell/ionic-providers';
+import { HomePageModule } from './home.module';
+import { HomePage } from './home.page';
+import { LookupStore } from './lookup.store';
+import { ok, settle, setUpHome } from './testing/home-fakes';
+
+const VIN = '1UYVS2538NU750312';
+
+/** The accessible name Ionic hands on to the inner native button. */
+function nameOf(element: Element | null | undefined): string | null | undefined {
+  return element?.getAttribute('aria-label') ?? element?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+}
+
+function openHome(options: { native?: boolean } = {}) {
+  const listeners: ((event: BackButtonEvent) => void)[] = [];
+  const appInfo: AppInfo = {
+    getInfo: async () => ({ name: 'Yardmint', version: '1.0.0' }),
+    onBackButton: vi.fn(async (listener: (event: BackButtonEvent) => void) => {
+      listeners.push(listener);
+      return () => undefined;
+    }),
+    minimize: vi.fn(async () => undefined),
+  };
+  const home = setUpHome({
+    native: options.native,
+    imports: [HomePageModule],
+    providers: [provideIonic({ mode: 'md' }), { provide: APP_INFO, useValue: appInfo }, { provide: NavController, useValue: { back: vi.fn() } }],
+    server: {
+      'vehicles/indexPartials': (fields) => {
+        const code = (fields as string[][])[0][1];
+        if (code === '4821')
+          return ok([
+            { vin: '16VDX1825P3482101', stockNo: 'T-1003' },
+            { vin: '', stockNo: 'T-1004' },
+          ]);
+        return ok({ inventory_id: 4, upload_images: [] });
+      },
+    },
+  });
+  const create = async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    const page = fixture.componentInstance;
+    await page.ionViewWillEnter();
+    await settle();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      page,
+      root,
+      lookup: fixture.debugElement.injector.get(LookupStore),
+      render: async () => {
+        await settle();
+        fixture.detectChanges();
+        await fixture.whenStable();
+      },
+    };
+  };
+  return { ...home, appInfo, listeners, create };
+}
+
+describe('HomePage', () => {
+  it('first shows only the header and the search button', async () => {
+    const { create } = openHome();
+    const { root } = await create();
+    expect(nameOf(root.querySelector('ion-header ion-button'))).toBe('Settings');
+    expect(root.querySelector('ym-preload-image img')?.getAttribute('src')).toBe('https://dealer.test/logo.png');
+    expect(root.querySelector('.item-row')).toBeNull();
+    expect(root.querySelector('.candidates')).toBeNull();
+    expect(nameOf(root.querySelector('ion-fab > ion-fab-button'))).toBe('Search');
+  });
+
+  it('the gear opens settings as a forward move', async () => {
+    const { create, global } = openHome();
+    const { root } = await create();
+    (root.querySelector('ion-header ion-button') as HTMLElement).click();
+    expect(global.navigateForward).toHaveBeenCalledWith('/settings');
+  });
+
+  it('lists the four actions in order, each with its label', async () => {
+    const { create } = openHome();
+    const { root } = await create();
+    const buttons = [...root.querySelectorAll('ion-fab-list ion-fab-button')].map(nameOf);
+    const labels = [...root.querySelectorAll('ion-fab-list .fab-label')].map((l) => l.textContent?.trim());
+    const order = ['Search VIN, Stock No, Add New', 'Barcode Scanner', 'OCR Scanner', 'OCR Use Image'];
+    expect(buttons).toEqual(order);
+    expect(labels).toEqual(order);
+    const ocrIcon = root.querySelectorAll('ion-fab-list ion-icon')[2] as HTMLElement & { src?: string };
+    expect(ocrIcon.src).toBe('assets/imgs/ocr.svg');
+  });
+
+  it('an exact match shows the item row with the code', async () => {
+    const { create } = openHome();
+    const { page, root, render } = await create();
+    await page.getSerial(VIN);
+    await render();
+    expect(root.querySelector('.item-row')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(`Inventory Item: ${VIN}`);
+  });
+
+  it('shows the candidates; a row without a VIN is searched by its stock number', async () => {
+    const { create, lastAlert, sent } = openHome();
+    const { page, root, render } = await create();
+    await page.getSerial('4821');
+    await settle();
+    await lastAlert()?.press('Yes');
+    await render();
+    const rows = [...root.querySelectorAll('.candidates ion-item')];
+    expect(rows.map((row) => [row.querySelector('h2')?.textContent?.trim(), row.querySelector('p')?.textContent?.trim()])).toEqual([
+      ['VIN: 16VDX1825P3482101', 'Stock: T-1003'],
+      ['VIN:', 'Stock: T-1004'],
+    ]);
+    (rows[1] as HTMLElement).click();
+    expect(sent('vehicles/indexPartials').at(-1)).toEqual([['vin', 'T-1004']]);
+  });
+
+  it('on a phone, a second home screen adds no second back-button handler and the presses act on it', async () => {
+    const { create, appInfo, listeners } = openHome({ native: true });
+    const first = await create();
+    const second = await create();
+    expect(appInfo.onBackButton).toHaveBeenCalledTimes(1);
+    first.lookup.cameraScanning.set(true);
+    second.lookup.cameraScanning.set(true);
+    listeners.forEach((listener) => listener({ canGoBack: true }));
+    await settle();
+    expect(second.lookup.cameraScanning()).toBe(false);
+    expect(first.lookup.cameraScanning()).toBe(true);
+  });
+
+  it('registers no back-button handler off a phone', async () => {
+    const { create, appInfo } = openHome({ native: false });
+    await create();
+    expect(appInfo.onBackButton).not.toHaveBeenCalled();
+  });
+});
