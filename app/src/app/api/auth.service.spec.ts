@@ -336,4 +336,13 @@ describe('AuthService', () => {
     expect(store.log).toEqual(['remove __token__', 'remove __user__']);
     expect([...store.values.keys()]).toEqual(['servername']);
   });
+
+  it('logout still removes the user record when removing the token fails, and then fails', async () => {
+    const { auth, store } = setup({ stored: { __token__: 't', __user__: '{}' } });
+    await settle();
+    const broken = new Error('keychain locked');
+    store.failing = { op: 'remove', key: '__token__', error: broken };
+    await expect(auth.logout()).rejects.toBe(broken);
+    expect(store.values.has('__user__')).toBe(false);
+  });
 });

@@ -131,9 +131,11 @@ export class AuthService {
     return user;
   }
 
+  /** Removes the token, then the user record; a failure of the first still removes the second. */
   async logout(): Promise<void> {
-    await this.store.remove(TOKEN_KEY);
-    await this.store.remove(USER_KEY);
+    const removals = await Promise.allSettled([this.store.remove(TOKEN_KEY), this.store.remove(USER_KEY)]);
+    const failed = removals.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** Started, not waited for: the failed check has already decided the outcome. */

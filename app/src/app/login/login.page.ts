@@ -8,6 +8,7 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { STATUS_BAR } from '../platform/status-bar';
 import { GlobalService } from '../ui/global.service';
 import { EMAIL_PATTERN } from './email-pattern';
+import { insecurePageHint } from './insecure-page-hint';
 import { ServerChooser } from './server-chooser';
 
 @Component({
@@ -56,7 +57,7 @@ export class LoginPage implements OnDestroy {
       await this.global.navigateReplace('/home');
     } catch (failure) {
       await this.global.dismissLoading();
-      this.global.presentToast(failureMessages(failure), 'top');
+      this.global.presentToast(failureMessages(failure) ?? insecurePageHint(failure, globalThis.isSecureContext !== false), 'top');
     }
   }
 
