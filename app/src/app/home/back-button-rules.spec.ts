@@ -1,7 +1,13 @@
 import { type BackButtonAction, type BackButtonSituation, backButtonAction } from './back-button-rules';
 
 describe('backButtonAction', () => {
-  const all = (over: Partial<BackButtonSituation>): BackButtonSituation => ({ alertShowing: false, cameraScanning: false, modalOpen: false, canGoBack: false, ...over });
+  const all = (over: Partial<BackButtonSituation>): BackButtonSituation => ({
+    alertShowing: false,
+    cameraScanning: false,
+    modalOpen: false,
+    canGoBack: false,
+    ...over,
+  });
 
   it.each<[string, Partial<BackButtonSituation>, BackButtonAction]>([
     ['an alert over everything', { alertShowing: true, cameraScanning: true, modalOpen: true, canGoBack: true }, 'closeAlert'],

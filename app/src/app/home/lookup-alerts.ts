@@ -26,7 +26,11 @@ export function partialMatchesAlert(answers: { no: () => void; yes: () => void }
   };
 }
 
-export function addInventoryAlert(header: string | undefined, code: string | undefined, answers: { no: () => void; yes: (code: string) => void }): AlertOptions {
+export function addInventoryAlert(
+  header: string | undefined,
+  code: string | undefined,
+  answers: { no: () => void; yes: (code: string) => void },
+): AlertOptions {
   return {
     header,
     message: 'Are you sure you want add new inventory?',

@@ -7,7 +7,16 @@ import { AuthService } from '../api/auth.service';
 import { ENVIRONMENT } from '../api/environment';
 import { GlobalService } from '../ui/global.service';
 import { entryFormRoute } from './entry-form-route';
-import { HomeState, INVENTORY_ADD, INVENTORY_MEDIA_UPLOAD, type InvType, type InventoryType, type MatchKind, type PartialMatch, type VehIndex } from './home-state';
+import {
+  HomeState,
+  INVENTORY_ADD,
+  INVENTORY_MEDIA_UPLOAD,
+  type InvType,
+  type InventoryType,
+  type MatchKind,
+  type PartialMatch,
+  type VehIndex,
+} from './home-state';
 import { determineInvType, hasSpecificInventoryType, toInventoryTypes } from './inventory-type';
 import { NO_ADD_PERMISSION_HEADER, addInventoryAlert, noPermissionAlert, partialMatchesAlert } from './lookup-alerts';
 import { type FoundItem, existingItem, failureHeader, readSearchReply } from './lookup-replies';

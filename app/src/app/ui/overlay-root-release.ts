@@ -1,6 +1,13 @@
 /** Overlays that take the screen: while one shows, Ionic hides the views from screen readers. */
 const ROOT_LOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-picker';
-const DID_DISMISS_EVENTS = ['ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionPickerDidDismiss'];
+const DID_DISMISS_EVENTS = [
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionPickerDidDismiss',
+];
 const NO_SCROLL = 'backdrop-no-scroll';
 
 /**
@@ -11,8 +18,8 @@ const NO_SCROLL = 'backdrop-no-scroll';
  * and leave the whole app hidden.
  */
 export function releaseRootWhenNoOverlay(doc: Document): void {
-  const shown = [...doc.querySelectorAll<HTMLElement>(ROOT_LOCKING_OVERLAYS)].some(
-    (overlay) => (overlay as HTMLElement & { overlayIndex?: number }).overlayIndex !== undefined && !overlay.classList.contains('overlay-hidden'),
+  const shown = [...doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>(ROOT_LOCKING_OVERLAYS)].some(
+    (overlay) => overlay.overlayIndex !== undefined && !overlay.classList.contains('overlay-hidden'),
   );
   if (shown) return;
   doc.querySelector('ion-app ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
