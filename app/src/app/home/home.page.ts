@@ -12,6 +12,21 @@ import { LookupStore } from './lookup.store';
 
 export const OCR_ICON = 'assets/imgs/ocr.svg';
 
+/** The search button's actions, the first nearest the button. */
+interface SearchAction {
+  label: string;
+  icon?: string;
+  iconSrc?: string;
+  run: (page: HomePage) => Promise<void>;
+}
+
+const SEARCH_ACTIONS: readonly SearchAction[] = [
+  { label: 'Search VIN, Stock No, Add New', icon: 'search', run: (page) => page.searchDialog() },
+  { label: 'Barcode Scanner', icon: 'barcode', run: (page) => page.startBarcodeScanner() },
+  { label: 'OCR Scanner', iconSrc: OCR_ICON, run: (page) => page.startOCRScanner() },
+  { label: 'OCR Use Image', icon: 'images', run: (page) => page.startImageCapture() },
+];
+
 /**
  * The hub: the dealer's logo and the way to settings, the current item, the
  * candidates of a partial search and the search button with its four ways
@@ -32,7 +47,7 @@ export class HomePage implements BackButtonScreen {
   private readonly backButton = inject(BackButtonHandler);
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
-  protected readonly ocrIcon = OCR_ICON;
+  protected readonly searchActions = SEARCH_ACTIONS;
 
   constructor() {
     addIcons({ barcode, images, removeCircle, search, settingsOutline });
@@ -81,6 +96,10 @@ export class HomePage implements BackButtonScreen {
 
   startImageCapture(): Promise<void> {
     return this.codeEntry.startImageCapture();
+  }
+
+  protected run(action: SearchAction): Promise<void> {
+    return action.run(this);
   }
 
   protected openCandidate(match: PartialMatch): Promise<void> {
