@@ -58,7 +58,8 @@ const login = routes.find((route) => route.name === LOGIN_ROUTE);
 if (!login) fail(`No "${LOGIN_ROUTE}" route chunk found (route chunks: ${routes.map((r) => r.name).join(', ') || 'none'}).`);
 
 const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(7)} kB`;
-const row = (what: string, s: Sizes) => console.log(`${what.padEnd(24)} ${String(s.files).padStart(5)} ${kb(s.raw)} ${kb(s.gzip)} ${kb(s.brotli)}`);
+const row = (what: string, s: Sizes) =>
+  console.log(`${what.padEnd(24)} ${String(s.files).padStart(5)} ${kb(s.raw)} ${kb(s.gzip)} ${kb(s.brotli)}`);
 
 console.log(`\n${'what'.padEnd(24)} files        raw        gzip      brotli`);
 row('start-up (html+js+css)', startupSizes);
@@ -68,7 +69,8 @@ const loginFirstLoad = startupSizes.brotli + login.sizes.brotli;
 const loginRatio = loginFirstLoad / LOGIN_BUDGET;
 console.log(`\nlogin screen, first load (brotli): ${kb(loginFirstLoad)}  budget ${kb(LOGIN_BUDGET)}  ratio ${loginRatio.toFixed(2)}`);
 console.log(`  gzip: ${kb(startupSizes.gzip + login.sizes.gzip)}, files: ${startupSizes.files + login.sizes.files}`);
-if (!args.has('--no-build')) console.log(`Angular build budget warnings: ${budgetWarnings.length ? `\n  ${budgetWarnings.join('\n  ')}` : 'none'}`);
+if (!args.has('--no-build'))
+  console.log(`Angular build budget warnings: ${budgetWarnings.length ? `\n  ${budgetWarnings.join('\n  ')}` : 'none'}`);
 
 if (args.has('--check') && (loginRatio > 1 || budgetWarnings.length > 0)) process.exit(1);
 

@@ -60,11 +60,30 @@ async function seed(dataDir: string): Promise<string[]> {
       const vin = randomVin(next);
       vins.push(vin);
       insertItem(db, {
-        dealerId: 1, typeNo: 1, vin, stockNo: `B-${String(i).padStart(7, '0')}`, modelYear: 2020, makeId: null,
-        modelId: null, condition: 'Used', status: 'In Stock', price: 1000, color: null, lengthIn: null,
-        lengthFtIn: null, purchaseCost: null, weight: null, conexHeight: null, premiumFeatures: null,
-        wallHeightOutIn: null, wallHeightInIn: null, wallHeightOutFtIn: null, wallHeightInFtIn: null,
-        addedAfterCheck: false, categoryIds: [], createdBy: null,
+        dealerId: 1,
+        typeNo: 1,
+        vin,
+        stockNo: `B-${String(i).padStart(7, '0')}`,
+        modelYear: 2020,
+        makeId: null,
+        modelId: null,
+        condition: 'Used',
+        status: 'In Stock',
+        price: 1000,
+        color: null,
+        lengthIn: null,
+        lengthFtIn: null,
+        purchaseCost: null,
+        weight: null,
+        conexHeight: null,
+        premiumFeatures: null,
+        wallHeightOutIn: null,
+        wallHeightInIn: null,
+        wallHeightOutFtIn: null,
+        wallHeightInFtIn: null,
+        addedAfterCheck: false,
+        categoryIds: [],
+        createdBy: null,
       });
     }
   })();
@@ -150,7 +169,9 @@ async function main(): Promise<void> {
       ['partial, 3 characters (many hits)', await measure(SAMPLES, () => lookup(someVin().slice(12, 15)))],
     ];
 
-    console.log(`\nLookup latency over ${SAMPLES} sequential requests each (hello-world: median ${ms(baseline.median)}, p99 ${ms(baseline.p99)})`);
+    console.log(
+      `\nLookup latency over ${SAMPLES} sequential requests each (hello-world: median ${ms(baseline.median)}, p99 ${ms(baseline.p99)})`,
+    );
     for (const [label, l] of rows) {
       console.log(
         `  ${label.padEnd(36)} median ${ms(l.median).padStart(9)} (${(l.median / baseline.median).toFixed(1)}× hello-world)` +

@@ -128,7 +128,10 @@ test.describe('full-permission user', () => {
   test('returning from settings to a home opened with a route code searches it again', async ({ page }) => {
     // As an entry form returns after saving: from the form to the home screen with the code.
     await searchFor(page, DEMO_CODES.unknownCode);
-    await page.getByRole('alertdialog', { name: `No inventory found for "${DEMO_CODES.unknownCode}".` }).getByRole('button', { name: 'Yes' }).click();
+    await page
+      .getByRole('alertdialog', { name: `No inventory found for "${DEMO_CODES.unknownCode}".` })
+      .getByRole('button', { name: 'Yes' })
+      .click();
     await expect(page).toHaveURL(/\/add-inventory\?/);
     await moveTo(page, `/home?vin=${DEMO_CODES.exactStockNo}`);
     await expect(itemRow(page, DEMO_CODES.exactStockNo)).toBeVisible();

@@ -42,9 +42,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
-    ...(settings.tls !== null
-      ? { https: { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } }
-      : {}),
+    ...(settings.tls !== null ? { https: { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } } : {}),
   });
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('caller', null);

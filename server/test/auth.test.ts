@@ -121,8 +121,7 @@ describe('sessions', () => {
     ['an unknown token', 'bm90LWEtcmVhbC10b2tlbi1hdC1hbGwtbm90LWF0LWFsbA'],
   ])('with %s', (_label, token) => {
     it.each(protectedEndpoints)('%s answers 401 with an envelope', async (endpoint, method) => {
-      const reply =
-        method === 'GET' ? await server.get(endpoint, token) : await server.post(endpoint, { vin: 'T-1001' }, token);
+      const reply = method === 'GET' ? await server.get(endpoint, token) : await server.post(endpoint, { vin: 'T-1001' }, token);
       expect(reply.status).toBe(401);
       expect(reply.body.error).toBe(true);
       expect(reply.body.messages).toEqual(['Your session has expired. Please log in again.']);

@@ -21,12 +21,12 @@ describe('lists', () => {
     ]);
   });
 
-  it('vehicles/getManufacturer lists the dealer\'s makes with labels', async () => {
+  it("vehicles/getManufacturer lists the dealer's makes with labels", async () => {
     const labels = (await server.get<Labelled[]>('vehicles/getManufacturer', token)).body.data!.map((m) => m.label);
     expect([...labels].sort()).toEqual(DEMO_MAKES.map((m) => m.label).sort());
   });
 
-  it('vehicles/searchCategory lists the dealer\'s categories with labels', async () => {
+  it("vehicles/searchCategory lists the dealer's categories with labels", async () => {
     const labels = (await server.get<Labelled[]>('vehicles/searchCategory', token)).body.data!.map((c) => c.label);
     expect(labels).toEqual([...DEMO_CATEGORIES].sort());
   });
@@ -54,7 +54,13 @@ describe('vehicles/vehicleFieldSearch', () => {
       const model = `Zephyr ${Math.min(i, 27)}`;
       const saved = await server.post(
         'vehicles/saveInventory',
-        { stockNo: `Z-${i}`, type: '1', model_year: '2024', veh_make: '{"label":"Big Tex Trailers"}', veh_model: JSON.stringify({ label: model }) },
+        {
+          stockNo: `Z-${i}`,
+          type: '1',
+          model_year: '2024',
+          veh_make: '{"label":"Big Tex Trailers"}',
+          veh_model: JSON.stringify({ label: model }),
+        },
         manager,
       );
       expect(saved.body.error).toBe(false);
@@ -69,7 +75,7 @@ describe('vehicles/vehicleFieldSearch', () => {
     expect(reply.body).toEqual({ error: true, data: null, messages: [`Searching by "${type}" is not supported.`] });
   });
 
-  it('searches only the dealer\'s own models', async () => {
+  it("searches only the dealer's own models", async () => {
     const other = await server.login('otherDealer');
     const reply = await server.post<{ results: { _id: string }[] }>(
       'vehicles/vehicleFieldSearch',

@@ -111,12 +111,12 @@ describe('vehicles/indexPartials', () => {
 });
 
 describe('dealer isolation in lookups', () => {
-  it.each([DEMO_CODES.otherDealerVin, DEMO_CODES.otherDealerContainer])('another dealer\'s %s is not found', async (code) => {
+  it.each([DEMO_CODES.otherDealerVin, DEMO_CODES.otherDealerContainer])("another dealer's %s is not found", async (code) => {
     expect((await lookup(code)).body.error).toBe(true);
     expect((await lookup(code, otherToken)).body.error).toBe(false);
   });
 
-  it('a stock number both dealers use finds each dealer\'s own item', async () => {
+  it("a stock number both dealers use finds each dealer's own item", async () => {
     const mine = (await lookup<ExactItem>(DEMO_CODES.exactStockNo)).body.data!;
     const theirs = (await lookup<ExactItem>(DEMO_CODES.exactStockNo, otherToken)).body.data!;
     expect(mine.vin).toBe(DEMO_CODES.exactVin);
@@ -147,7 +147,7 @@ describe('vehicles/checkvin', () => {
     expect(reply.body.data).toEqual({ inventory: false, ...flags, model_field: true });
   });
 
-  it('does not see another dealer\'s item', async () => {
+  it("does not see another dealer's item", async () => {
     expect((await check(DEMO_CODES.otherDealerVin)).body.data).toMatchObject({ inventory: false });
   });
 });

@@ -163,9 +163,7 @@ describe('vehicles/uploadimage', () => {
     const reply = await server.upload(manager, { name, bytes }, { vehIndex: String(id), imgName: name });
     expect(reply.status).toBe(200);
     expect(reply.body.error).toBe(true);
-    expect(reply.body.messages).toEqual([
-      'Only photos (JPEG, PNG, WebP, HEIC, GIF) and videos (MP4, MOV, AVI, WebM) can be uploaded.',
-    ]);
+    expect(reply.body.messages).toEqual(['Only photos (JPEG, PNG, WebP, HEIC, GIF) and videos (MP4, MOV, AVI, WebM) can be uploaded.']);
     expect(await mediaFolders()).toEqual(before);
     expect(await leftovers()).toEqual([]);
   });
@@ -187,7 +185,9 @@ describe('vehicles/uploadimage', () => {
     const id = await itemId(DEMO_CODES.noMediaStockNo);
     const bytes =
       kind === 'image'
-        ? await sharp({ create: { width: 400, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+        ? await sharp({
+            create: { width: 400, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+          })
             .png()
             .toBuffer()
         : new Uint8Array(1024 * 1024 + 10).fill(7);
@@ -201,7 +201,7 @@ describe('vehicles/uploadimage', () => {
 
   it.each([
     ['without permission', () => viewer, () => itemId(DEMO_CODES.noMediaStockNo), 'You do not have permission to upload media.'],
-    ['for another dealer\'s item', () => manager, () => itemId(DEMO_CODES.otherDealerVin, other), 'No such inventory item.'],
+    ["for another dealer's item", () => manager, () => itemId(DEMO_CODES.otherDealerVin, other), 'No such inventory item.'],
     ['for an item id that is not a number', () => manager, async () => 'abc', 'No such inventory item.'],
   ])('refuses an upload %s', async (_label, token, id, message) => {
     const reply = await server.upload(token(), { name: 'a.jpg', bytes: jpeg }, { vehIndex: String(await id()), imgName: 'a.jpg' });
@@ -281,7 +281,7 @@ describe.each([
     expect(reply.body).toEqual({ error: true, data: null, messages: [permissionMessage] });
   });
 
-  it('does not touch another dealer\'s item or entry', async () => {
+  it("does not touch another dealer's item or entry", async () => {
     const theirItem = await itemId(DEMO_CODES.otherDealerVin, other);
     const theirMedia = (
       await server.post<{ upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: DEMO_CODES.otherDealerVin }, other)
@@ -293,11 +293,7 @@ describe.each([
     ]) {
       expect((await server.post(endpoint, fields, manager)).body.error).toBe(true);
     }
-    const after = await server.post<{ upload_images: UploadImage[] }>(
-      'vehicles/indexPartials',
-      { vin: DEMO_CODES.otherDealerVin },
-      other,
-    );
+    const after = await server.post<{ upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: DEMO_CODES.otherDealerVin }, other);
     expect(after.body.data!.upload_images).toContainEqual(theirMedia);
   });
 
@@ -338,7 +334,7 @@ describe('media files', () => {
     ['an unknown key', '/media/00000000000000000000000000000000/main/x.jpg'],
     ['a key that is not one', '/media/..%2F..%2Fyardmint.sqlite/main/x.jpg'],
     ['an unknown rendition', null],
-    ['a name that is not the entry\'s', 'wrong-name'],
+    ["a name that is not the entry's", 'wrong-name'],
   ])('answers 404 to %s', async (_label, pathOrNull) => {
     const [entry] = await mediaOf(DEMO_CODES.exactVin);
     let url = `${server.origin}${pathOrNull}`;

@@ -100,7 +100,9 @@ describe('vehicles/saveInventory', () => {
     expect(reply.body.error).toBe(false);
     const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
     const row = db
-      .prepare('SELECT m.label AS make, i.model_year AS year, i.model_id AS model FROM items i JOIN makes m ON m.id = i.make_id WHERE i.vin = ?')
+      .prepare(
+        'SELECT m.label AS make, i.model_year AS year, i.model_id AS model FROM items i JOIN makes m ON m.id = i.make_id WHERE i.vin = ?',
+      )
       .get(vin);
     db.close();
     expect(row).toEqual({ make: 'Utility Trailer', year: 2025, model: null });
@@ -117,9 +119,17 @@ describe('vehicles/saveInventory', () => {
   it.each([
     ['an empty stock number', { stockNo: '' }, 'Please enter a stock number.'],
     ['a stock number of blanks', { stockNo: '   ' }, 'Please enter a stock number.'],
-    ['a taken stock number', { stockNo: DEMO_CODES.exactStockNo }, `Stock number ${DEMO_CODES.exactStockNo} is already used by another item.`],
+    [
+      'a taken stock number',
+      { stockNo: DEMO_CODES.exactStockNo },
+      `Stock number ${DEMO_CODES.exactStockNo} is already used by another item.`,
+    ],
     ['a taken stock number in other case', { stockNo: 't-1002' }, 'Stock number t-1002 is already used by another item.'],
-    ['a stock number that is another item\'s VIN', { stockNo: DEMO_CODES.exactVin }, `Stock number ${DEMO_CODES.exactVin} is already used by another item.`],
+    [
+      "a stock number that is another item's VIN",
+      { stockNo: DEMO_CODES.exactVin },
+      `Stock number ${DEMO_CODES.exactVin} is already used by another item.`,
+    ],
     ['a taken VIN', { vin: DEMO_CODES.exactVin, stockNo: 'T-5010' }, `VIN ${DEMO_CODES.exactVin} is already used by another item.`],
     ['a VIN with blanks inside', { vin: '1UY VS253', stockNo: 'T-5011' }, 'The VIN may contain only letters, digits and hyphens.'],
     ['a price with a comma', { price: '12,500' }, 'The price must be a number such as 12500 or 12500.50.'],
@@ -173,7 +183,7 @@ describe('vehicles/saveInventory', () => {
     expect(reply.body.error).toBe(false);
   });
 
-  it('adds a typed make and model to the dealer\'s lists only', async () => {
+  it("adds a typed make and model to the dealer's lists only", async () => {
     const reply = await save(
       trailerForm({ vin: '', stockNo: 'T-5030', veh_make: '{"label":"Rémi\'s Trailer Works"}', veh_model: '{"label":"Bayou 16 Tandem"}' }),
     );
@@ -197,9 +207,7 @@ describe('vehicles/saveInventory', () => {
   });
 
   it('reads %20 spaces and UTF-8 as the app encodes them', async () => {
-    const body = formEncode(
-      containerForm({ stockNo: 'CX 77 Ü', color: 'Rouge foncé', premiumFeatures: 'Lock box & vents; 100% steel' }),
-    );
+    const body = formEncode(containerForm({ stockNo: 'CX 77 Ü', color: 'Rouge foncé', premiumFeatures: 'Lock box & vents; 100% steel' }));
     expect(body).toContain('stockNo=CX%2077%20%C3%9C');
     const response = await fetch(`${server.api}vehicles/saveInventory`, {
       method: 'POST',

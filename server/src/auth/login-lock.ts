@@ -19,9 +19,9 @@ export class LoginLock {
     const { maxFailures, windowMinutes, lockMinutes } = this.settings;
     const since = now - Math.max(windowMinutes, lockMinutes) * MINUTE_MS;
     const times = (
-      this.db
-        .prepare('SELECT failed_at FROM login_failures WHERE email = ? AND failed_at > ? ORDER BY failed_at')
-        .all(email, since) as { failed_at: number }[]
+      this.db.prepare('SELECT failed_at FROM login_failures WHERE email = ? AND failed_at > ? ORDER BY failed_at').all(email, since) as {
+        failed_at: number;
+      }[]
     ).map((row) => row.failed_at);
     // Find a run of maxFailures failures inside one window; the lock runs from its last one.
     for (let end = times.length - 1; end >= maxFailures - 1; end -= 1) {

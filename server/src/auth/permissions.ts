@@ -1,10 +1,5 @@
 /** The permission codes the app knows; lookup needs none. */
-export const PERMISSIONS = [
-  'INVENTORY_ADD',
-  'INVENTORY_MEDIA_UPLOAD',
-  'INVENTORY_MEDIA_REMOVE',
-  'INVENTORY_MEDIA_EDIT',
-] as const;
+export const PERMISSIONS = ['INVENTORY_ADD', 'INVENTORY_MEDIA_UPLOAD', 'INVENTORY_MEDIA_REMOVE', 'INVENTORY_MEDIA_EDIT'] as const;
 
 export type Permission = (typeof PERMISSIONS)[number];
 

@@ -22,8 +22,7 @@ export function issueToken(db: Database, userId: number, ttlDays: number, now = 
 
 /** The user id of a live session, or null for an unknown or expired token. */
 export function userIdForToken(db: Database, token: string, now = Date.now()): number | null {
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now) as { user_id: number } | undefined;
+  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hashToken(token), now) as
+    { user_id: number } | undefined;
   return row?.user_id ?? null;
 }

@@ -9,10 +9,7 @@ export interface ItemCodes {
   stockNo: string;
 }
 
-export type LookupResult =
-  | { kind: 'exact'; item: ItemCodes }
-  | { kind: 'partial'; items: ItemCodes[] }
-  | { kind: 'none' };
+export type LookupResult = { kind: 'exact'; item: ItemCodes } | { kind: 'partial'; items: ItemCodes[] } | { kind: 'none' };
 
 /** The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two). */
 export function itemsWithCode(db: Database, dealerId: number, code: string): ItemCodes[] {

@@ -26,8 +26,7 @@ const ACCEPTED: Record<string, DetectedMedia> = {
   'video/webm': { fileType: 'video', ext: 'webm', format: 'video' },
 };
 
-export const UNSUPPORTED_FILE =
-  'Only photos (JPEG, PNG, WebP, HEIC, GIF) and videos (MP4, MOV, AVI, WebM) can be uploaded.';
+export const UNSUPPORTED_FILE = 'Only photos (JPEG, PNG, WebP, HEIC, GIF) and videos (MP4, MOV, AVI, WebM) can be uploaded.';
 
 export async function detectMedia(filePath: string): Promise<DetectedMedia | null> {
   const found = await fileTypeFromFile(filePath);

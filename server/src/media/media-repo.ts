@@ -52,9 +52,7 @@ export function toUploadImage(row: MediaRow, urls: MediaUrls): UploadImage {
 }
 
 export function listItemMedia(db: Database, itemId: number): MediaRow[] {
-  return (db.prepare(`SELECT ${COLUMNS} FROM media WHERE item_id = ? ORDER BY id`).all(itemId) as RawRow[]).map(
-    fromRaw,
-  );
+  return (db.prepare(`SELECT ${COLUMNS} FROM media WHERE item_id = ? ORDER BY id`).all(itemId) as RawRow[]).map(fromRaw);
 }
 
 export function uploadImagesOf(db: Database, itemId: number, urls: MediaUrls): UploadImage[] {
@@ -68,9 +66,8 @@ export function findMediaByKey(db: Database, key: string): MediaRow | null {
 
 /** A media entry of one of the dealer's items, or null (another dealer's entry counts as none). */
 export function findItemMedia(db: Database, dealerId: number, itemId: number, mediaId: number): MediaRow | null {
-  const row = db
-    .prepare(`SELECT ${COLUMNS} FROM media WHERE id = ? AND item_id = ? AND dealer_id = ?`)
-    .get(mediaId, itemId, dealerId) as RawRow | undefined;
+  const row = db.prepare(`SELECT ${COLUMNS} FROM media WHERE id = ? AND item_id = ? AND dealer_id = ?`).get(mediaId, itemId, dealerId) as
+    RawRow | undefined;
   return row === undefined ? null : fromRaw(row);
 }
 

@@ -19,10 +19,7 @@ export interface BuiltRenditions {
 }
 
 function thumbnail(source: string): Sharp {
-  return sharp(source, { animated: false })
-    .rotate()
-    .resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'cover' })
-    .jpeg({ quality: 80 });
+  return sharp(source, { animated: false }).rotate().resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'cover' }).jpeg({ quality: 80 });
 }
 
 /**
@@ -30,12 +27,7 @@ function thumbnail(source: string): Sharp {
  * (both turned upright by their EXIF orientation), the video itself and its poster for videos.
  * The source file is moved or copied, never left referenced.
  */
-export async function buildRenditions(
-  source: string,
-  detected: DetectedMedia,
-  dir: string,
-  keepSource = false,
-): Promise<BuiltRenditions> {
+export async function buildRenditions(source: string, detected: DetectedMedia, dir: string, keepSource = false): Promise<BuiltRenditions> {
   const place = (target: string) => (keepSource ? copyFile(source, target) : rename(source, target));
 
   if (detected.format === 'video') {

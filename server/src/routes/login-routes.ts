@@ -45,7 +45,5 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     ok({ valid: true, user: buildUserRecord(ctx.db, callerOf(request), urlsFor(request, ctx)) }),
   );
 
-  app.get('/vehicles/getUser', async (request) =>
-    ok({ user: buildUserRecord(ctx.db, callerOf(request), urlsFor(request, ctx)) }),
-  );
+  app.get('/vehicles/getUser', async (request) => ok({ user: buildUserRecord(ctx.db, callerOf(request), urlsFor(request, ctx)) }));
 }

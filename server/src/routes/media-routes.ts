@@ -88,14 +88,10 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
     return ok({ vimindex: String(media.id) }, ['Image successfully removed.']);
   });
 
-  app.post(
-    '/vehicles/setVehicleDefaultImage',
-    { preHandler: requirePermission('INVENTORY_MEDIA_EDIT') },
-    async (request) => {
-      const { itemId, media } = itemMediaFrom(request, ctx);
-      if (media.fileType !== 'image') throw new Refusal('Only a photo can be the default image.');
-      setDefaultMedia(ctx.db, itemId, media.id);
-      return ok({ vimindex: String(media.id) }, ['Default image updated.']);
-    },
-  );
+  app.post('/vehicles/setVehicleDefaultImage', { preHandler: requirePermission('INVENTORY_MEDIA_EDIT') }, async (request) => {
+    const { itemId, media } = itemMediaFrom(request, ctx);
+    if (media.fileType !== 'image') throw new Refusal('Only a photo can be the default image.');
+    setDefaultMedia(ctx.db, itemId, media.id);
+    return ok({ vimindex: String(media.id) }, ['Default image updated.']);
+  });
 }

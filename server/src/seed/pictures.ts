@@ -17,9 +17,7 @@ const SKIES = {
 } as const;
 
 function wheels(xs: number[], y: number): string {
-  return xs
-    .map((x) => `<circle cx="${x}" cy="${y}" r="34" fill="#222"/><circle cx="${x}" cy="${y}" r="14" fill="#999"/>`)
-    .join('');
+  return xs.map((x) => `<circle cx="${x}" cy="${y}" r="34" fill="#222"/><circle cx="${x}" cy="${y}" r="14" fill="#999"/>`).join('');
 }
 
 function subject({ kind, color }: PictureSpec): string {
@@ -68,7 +66,9 @@ export function pictureJpeg(spec: PictureSpec): Promise<Buffer> {
   const key = `${spec.kind}|${spec.color}|${spec.sky}`;
   let found = cache.get(key);
   if (found === undefined) {
-    found = sharp(Buffer.from(pictureSvg(spec))).jpeg({ quality: 82 }).toBuffer();
+    found = sharp(Buffer.from(pictureSvg(spec)))
+      .jpeg({ quality: 82 })
+      .toBuffer();
     cache.set(key, found);
   }
   return found;

@@ -66,34 +66,67 @@ function createDealer(db: Database, dealer: DemoDealer): number {
 
 function categoryIds(db: Database, dealerId: number, labels: string[]): number[] {
   return labels.map(
-    (label) =>
-      (db.prepare('SELECT id FROM categories WHERE dealer_id = ? AND label = ?').get(dealerId, label) as { id: number })
-        .id,
+    (label) => (db.prepare('SELECT id FROM categories WHERE dealer_id = ? AND label = ?').get(dealerId, label) as { id: number }).id,
   );
 }
 
 function insertTrailer(db: Database, dealerId: number, t: DemoTrailer): number {
   const makeId = ensureMake(db, dealerId, t.make);
   return insertItem(db, {
-    dealerId, typeNo: 1, vin: t.vin, stockNo: t.stockNo, modelYear: t.year, makeId,
-    modelId: ensureModel(db, dealerId, t.model, makeId), condition: t.condition, status: 'In Stock',
-    price: t.price, color: null, lengthIn: null, lengthFtIn: null, purchaseCost: null, weight: null,
-    conexHeight: null, premiumFeatures: null, wallHeightOutIn: null, wallHeightInIn: null,
-    wallHeightOutFtIn: null, wallHeightInFtIn: null, addedAfterCheck: false,
-    categoryIds: categoryIds(db, dealerId, t.categories), createdBy: null,
+    dealerId,
+    typeNo: 1,
+    vin: t.vin,
+    stockNo: t.stockNo,
+    modelYear: t.year,
+    makeId,
+    modelId: ensureModel(db, dealerId, t.model, makeId),
+    condition: t.condition,
+    status: 'In Stock',
+    price: t.price,
+    color: null,
+    lengthIn: null,
+    lengthFtIn: null,
+    purchaseCost: null,
+    weight: null,
+    conexHeight: null,
+    premiumFeatures: null,
+    wallHeightOutIn: null,
+    wallHeightInIn: null,
+    wallHeightOutFtIn: null,
+    wallHeightInFtIn: null,
+    addedAfterCheck: false,
+    categoryIds: categoryIds(db, dealerId, t.categories),
+    createdBy: null,
   });
 }
 
 function insertContainer(db: Database, dealerId: number, c: DemoContainer): number {
   const walls = WALLS[c.height];
   return insertItem(db, {
-    dealerId, typeNo: 2, vin: null, stockNo: c.stockNo, modelYear: null, makeId: null, modelId: null,
-    condition: c.condition, status: c.status, price: c.price, color: c.color, lengthIn: c.lengthIn,
-    lengthFtIn: feetAndInches(c.lengthIn), purchaseCost: c.purchaseCost, weight: c.weight, conexHeight: c.height,
-    premiumFeatures: c.premiumFeatures === '' ? null : c.premiumFeatures, wallHeightOutIn: walls.outside,
-    wallHeightInIn: walls.inside, wallHeightOutFtIn: feetAndInches(walls.outside),
-    wallHeightInFtIn: feetAndInches(walls.inside), addedAfterCheck: false,
-    categoryIds: categoryIds(db, dealerId, c.categories), createdBy: null,
+    dealerId,
+    typeNo: 2,
+    vin: null,
+    stockNo: c.stockNo,
+    modelYear: null,
+    makeId: null,
+    modelId: null,
+    condition: c.condition,
+    status: c.status,
+    price: c.price,
+    color: c.color,
+    lengthIn: c.lengthIn,
+    lengthFtIn: feetAndInches(c.lengthIn),
+    purchaseCost: c.purchaseCost,
+    weight: c.weight,
+    conexHeight: c.height,
+    premiumFeatures: c.premiumFeatures === '' ? null : c.premiumFeatures,
+    wallHeightOutIn: walls.outside,
+    wallHeightInIn: walls.inside,
+    wallHeightOutFtIn: feetAndInches(walls.outside),
+    wallHeightInFtIn: feetAndInches(walls.inside),
+    addedAfterCheck: false,
+    categoryIds: categoryIds(db, dealerId, c.categories),
+    createdBy: null,
   });
 }
 
@@ -110,7 +143,11 @@ async function seedDealer(db: Database, store: MediaStore, dealer: DemoDealer, u
     await addPhotos(s, itemId, trailer.vin ?? trailer.stockNo, trailer.photos, trailer.defaultPhoto);
     if (trailer.video === true) {
       await addMedia(db, store, {
-        dealerId, itemId, source: SAMPLE_VIDEO, requestedName: 'walkaround.mp4', keepSource: true,
+        dealerId,
+        itemId,
+        source: SAMPLE_VIDEO,
+        requestedName: 'walkaround.mp4',
+        keepSource: true,
       });
     }
   }

@@ -19,17 +19,14 @@ export interface CallingUser {
 
 export function findUserByEmail(db: Database, email: string): UserRow | null {
   const row = db
-    .prepare(
-      'SELECT id, dealer_id AS dealerId, email, name, password_hash AS passwordHash FROM users WHERE email = ?',
-    )
+    .prepare('SELECT id, dealer_id AS dealerId, email, name, password_hash AS passwordHash FROM users WHERE email = ?')
     .get(email) as UserRow | undefined;
   return row ?? null;
 }
 
 export function loadCallingUser(db: Database, userId: number): CallingUser | null {
   const row = db.prepare('SELECT id, dealer_id AS dealerId, email, name FROM users WHERE id = ?').get(userId) as
-    | Omit<CallingUser, 'permissions'>
-    | undefined;
+    Omit<CallingUser, 'permissions'> | undefined;
   if (row === undefined) return null;
   const permissions = (
     db.prepare('SELECT code FROM user_permissions WHERE user_id = ? ORDER BY code').all(userId) as { code: string }[]

@@ -20,15 +20,12 @@ function diskFile(media: MediaRow, rendition: string, name: string): string | nu
  * the random 128-bit key in the path is what keeps them private.
  */
 export function registerMediaFiles(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { key: string; rendition: string; name: string } }>(
-    `${MEDIA_PREFIX}/:key/:rendition/:name`,
-    async (request, reply) => {
-      const { key, rendition, name } = request.params;
-      const media = MediaStore.isKey(key) ? findMediaByKey(ctx.db, key) : null;
-      const file = media === null ? null : diskFile(media, rendition, name);
-      if (file === null) return reply.status(404).send(refusal('No such file.'));
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      return reply.sendFile(ctx.store.relativeFile(key, file), ctx.store.root, { cacheControl: false });
-    },
-  );
+  app.get<{ Params: { key: string; rendition: string; name: string } }>(`${MEDIA_PREFIX}/:key/:rendition/:name`, async (request, reply) => {
+    const { key, rendition, name } = request.params;
+    const media = MediaStore.isKey(key) ? findMediaByKey(ctx.db, key) : null;
+    const file = media === null ? null : diskFile(media, rendition, name);
+    if (file === null) return reply.status(404).send(refusal('No such file.'));
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    return reply.sendFile(ctx.store.relativeFile(key, file), ctx.store.root, { cacheControl: false });
+  });
 }

@@ -41,10 +41,7 @@ async function toReply<T>(response: Response): Promise<Reply<T>> {
 }
 
 /** A real server on 127.0.0.1 with a fresh (or given) data folder, seeded with the demo dealerships. */
-export async function startTestServer(
-  env: Record<string, string> = {},
-  dataDir?: string,
-): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'yardmint-test-')));
   const settings = readSettings({ DATA_DIR: dir, PORT: '0', STATIC_DIR: path.join(dir, 'no-app'), ...env });
   const app = await buildServer({ settings, seedIfEmpty: true });
@@ -52,8 +49,7 @@ export async function startTestServer(
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   const api = `${origin}${API_BASE}`;
-  const auth = (token?: string): Record<string, string> =>
-    token === undefined ? {} : { Authorization: `Bearer ${token}` };
+  const auth = (token?: string): Record<string, string> => (token === undefined ? {} : { Authorization: `Bearer ${token}` });
 
   const server: TestServer = {
     app,

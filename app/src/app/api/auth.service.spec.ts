@@ -100,7 +100,14 @@ describe('AuthService', () => {
       },
       {
         call: 'uploadVehicleImages',
-        run: (auth: AuthService) => auth.uploadVehicleImages([['vehIndex', 7], ['imgName', 'a.jpg']], 'blob:x'),
+        run: (auth: AuthService) =>
+          auth.uploadVehicleImages(
+            [
+              ['vehIndex', 7],
+              ['imgName', 'a.jpg'],
+            ],
+            'blob:x',
+          ),
         reply: { error: false },
         method: 'POST',
         url: PROD + 'vehicles/uploadimage',
@@ -198,10 +205,28 @@ describe('AuthService', () => {
     });
 
     it.each([
-      { path: 'a refused token', stored: session, replies: [json({ error: true, messages: ['Expired'] })], sends: 1, expected: { error: true } },
+      {
+        path: 'a refused token',
+        stored: session,
+        replies: [json({ error: true, messages: ['Expired'] })],
+        sends: 1,
+        expected: { error: true },
+      },
       { path: 'an unreachable server', stored: session, replies: [new TypeError('offline')], sends: 1, expected: { reason: 'network' } },
-      { path: 'a 401 with an envelope', stored: session, replies: [json({ error: true, messages: ['x'] }, 401)], sends: 1, expected: { reason: 'status' } },
-      { path: 'a non-JSON reply', stored: session, replies: [new Response('<html>', { status: 200 })], sends: 1, expected: { reason: 'body' } },
+      {
+        path: 'a 401 with an envelope',
+        stored: session,
+        replies: [json({ error: true, messages: ['x'] }, 401)],
+        sends: 1,
+        expected: { reason: 'status' },
+      },
+      {
+        path: 'a non-JSON reply',
+        stored: session,
+        replies: [new Response('<html>', { status: 200 })],
+        sends: 1,
+        expected: { reason: 'body' },
+      },
       { path: 'no stored token', stored: { __user__: session.__user__ }, replies: [], sends: 0, expected: { reason: 'no-token' } },
       { path: 'an empty stored token', stored: { ...session, __token__: '' }, replies: [], sends: 0, expected: { reason: 'no-token' } },
     ])('fails and removes the session after $path', async ({ stored, replies, sends, expected }) => {
@@ -252,7 +277,13 @@ describe('AuthService', () => {
   describe('uploadVehicleImages', () => {
     it('sends one file part "image" named after imgName, then the text parts in order', async () => {
       const { auth, sent } = setup({ stored: { __token__: 't' } });
-      await auth.uploadVehicleImages([['vehIndex', 42], ['imgName', 'IMG_0001.jpg']], '/data/photo.jpg');
+      await auth.uploadVehicleImages(
+        [
+          ['vehIndex', 42],
+          ['imgName', 'IMG_0001.jpg'],
+        ],
+        '/data/photo.jpg',
+      );
       const form = sent[0]?.body as FormData;
       expect([...form.keys()]).toEqual(['image', 'vehIndex', 'imgName']);
       const file = form.get('image') as File;

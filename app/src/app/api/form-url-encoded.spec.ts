@@ -5,10 +5,30 @@ describe('getFormUrlEncoded', () => {
     { fields: [['a b', 'x&y']] as const, encoded: 'a%20b=x%26y' },
     { fields: [['v', "!*'()~-_."]] as const, encoded: "v=!*'()~-_." },
     { fields: [['name', 'é']] as const, encoded: 'name=%C3%A9' },
-    { fields: [['n', 1.5], ['t', true], ['f', false], ['z', null]] as const, encoded: 'n=1.5&t=true&f=false&z=null' },
+    {
+      fields: [
+        ['n', 1.5],
+        ['t', true],
+        ['f', false],
+        ['z', null],
+      ] as const,
+      encoded: 'n=1.5&t=true&f=false&z=null',
+    },
     { fields: [] as const, encoded: '' },
-    { fields: [['plus', '1+1=2'], ['slash', 'a/b?c#d']] as const, encoded: 'plus=1%2B1%3D2&slash=a%2Fb%3Fc%23d' },
-    { fields: [['emoji', '🚚'], ['lone', '\uD800']] as const, encoded: 'emoji=%F0%9F%9A%9A&lone=%EF%BF%BD' },
+    {
+      fields: [
+        ['plus', '1+1=2'],
+        ['slash', 'a/b?c#d'],
+      ] as const,
+      encoded: 'plus=1%2B1%3D2&slash=a%2Fb%3Fc%23d',
+    },
+    {
+      fields: [
+        ['emoji', '🚚'],
+        ['lone', '\uD800'],
+      ] as const,
+      encoded: 'emoji=%F0%9F%9A%9A&lone=%EF%BF%BD',
+    },
   ])('encodes $encoded', ({ fields, encoded }) => {
     expect(getFormUrlEncoded(fields)).toBe(encoded);
   });
@@ -18,7 +38,7 @@ describe('getFormUrlEncoded', () => {
   });
 
   it.each([
-    ...[...'ABCXYZabcxyz0189-_.!~*\'()'].map((char) => [char, char]),
+    ...[..."ABCXYZabcxyz0189-_.!~*'()"].map((char) => [char, char]),
     [' ', '%20'],
     ['"', '%22'],
     ['#', '%23'],

@@ -16,7 +16,12 @@ function setUp(native = true) {
     }),
     minimize: vi.fn(async () => undefined),
   };
-  const platform: PlatformInfo = { ready: async () => undefined, isNative: () => native, isAndroid: () => native, isAvailable: () => false };
+  const platform: PlatformInfo = {
+    ready: async () => undefined,
+    isNative: () => native,
+    isAndroid: () => native,
+    isAvailable: () => false,
+  };
   const nav = { back: vi.fn() };
   TestBed.configureTestingModule({
     providers: [

@@ -18,7 +18,9 @@ describe('CodeEntry.searchDialog', () => {
     const { entry, store, lastAlert } = setUp();
     store.vinNumber.set('T-1001');
     store.isCaptureFabReady.set(true);
-    store.productPhotos.set([{ fileType: 'image', fileName: 'a', isDefault: false, isApprove: true, fileThumbPath: '', filePath: '', _id: '1' }]);
+    store.productPhotos.set([
+      { fileType: 'image', fileName: 'a', isDefault: false, isApprove: true, fileThumbPath: '', filePath: '', _id: '1' },
+    ]);
     await entry.searchDialog();
     expect(store.isCaptureFabReady()).toBe(false);
     expect(store.productPhotos()).toEqual([]);
@@ -96,19 +98,22 @@ describe('CodeEntry.searchDialog', () => {
 });
 
 describe('CodeEntry text recognition', () => {
-  it.each(['startOCRScanner', 'startImageCapture'] as const)('%s off a phone clears the item and shows the no-VIN toast', async (action) => {
-    const { entry, store, global, sent } = setUp({ native: false });
-    store.vinNumber.set('T-1001');
-    store.isCaptureFabReady.set(true);
-    await entry[action]();
-    await settle();
-    expect(store.vinNumber()).toBeUndefined();
-    expect(store.isCaptureFabReady()).toBe(false);
-    expect(global.presentToast).toHaveBeenCalledWith([NO_VIN_MESSAGE], 'top', NO_VIN_ICON);
-    expect(NO_VIN_MESSAGE).toBe('Sorry, no VIN found. Please try again.');
-    expect(NO_VIN_ICON.icon).toBe('remove-circle');
-    expect(sent('vehicles/indexPartials')).toEqual([]);
-  });
+  it.each(['startOCRScanner', 'startImageCapture'] as const)(
+    '%s off a phone clears the item and shows the no-VIN toast',
+    async (action) => {
+      const { entry, store, global, sent } = setUp({ native: false });
+      store.vinNumber.set('T-1001');
+      store.isCaptureFabReady.set(true);
+      await entry[action]();
+      await settle();
+      expect(store.vinNumber()).toBeUndefined();
+      expect(store.isCaptureFabReady()).toBe(false);
+      expect(global.presentToast).toHaveBeenCalledWith([NO_VIN_MESSAGE], 'top', NO_VIN_ICON);
+      expect(NO_VIN_MESSAGE).toBe('Sorry, no VIN found. Please try again.');
+      expect(NO_VIN_ICON.icon).toBe('remove-circle');
+      expect(sent('vehicles/indexPartials')).toEqual([]);
+    },
+  );
 });
 
 describe('CodeEntry.stopScan', () => {

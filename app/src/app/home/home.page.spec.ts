@@ -27,7 +27,11 @@ function openHome(options: { native?: boolean } = {}) {
   const home = setUpHome({
     native: options.native,
     imports: [HomePageModule],
-    providers: [provideIonic({ mode: 'md' }), { provide: APP_INFO, useValue: appInfo }, { provide: NavController, useValue: { back: vi.fn() } }],
+    providers: [
+      provideIonic({ mode: 'md' }),
+      { provide: APP_INFO, useValue: appInfo },
+      { provide: NavController, useValue: { back: vi.fn() } },
+    ],
     server: {
       'vehicles/indexPartials': (fields) => {
         const code = (fields as string[][])[0][1];

@@ -53,7 +53,14 @@ describe('LookupStore.getSerial', () => {
   });
 
   it.each([
-    ['a list', CANDIDATES, [{ vin: '16VDX1825P3482101', stockNo: 'T-1003' }, { vin: '', stockNo: 'T-1004' }]],
+    [
+      'a list',
+      CANDIDATES,
+      [
+        { vin: '16VDX1825P3482101', stockNo: 'T-1003' },
+        { vin: '', stockNo: 'T-1004' },
+      ],
+    ],
     ['an empty list', [], []],
     ['null', null, []],
     ['a text', 'no list', []],
@@ -150,7 +157,11 @@ describe('LookupStore.getSerial', () => {
 
 describe('the partial alert\'s "No"', () => {
   it('checks the code for a user with "INVENTORY_ADD"', async () => {
-    const { store, lastAlert, sent } = search(() => ok(CANDIDATES), ALL_PERMISSIONS, () => ok({ vin: '4821' }));
+    const { store, lastAlert, sent } = search(
+      () => ok(CANDIDATES),
+      ALL_PERMISSIONS,
+      () => ok({ vin: '4821' }),
+    );
     await store.getSerial('4821');
     await settle();
     await lastAlert()?.press('No');
@@ -171,7 +182,11 @@ describe('the partial alert\'s "No"', () => {
 
 describe('the add alert', () => {
   async function offered() {
-    const home = search(() => refused('Not found'), ALL_PERMISSIONS, () => ok({ vin: 'ZZ' }));
+    const home = search(
+      () => refused('Not found'),
+      ALL_PERMISSIONS,
+      () => ok({ vin: 'ZZ' }),
+    );
     await home.store.getSerial('ZZ');
     await settle();
     return home;
@@ -232,9 +247,19 @@ describe('LookupStore.getCheckSerial', () => {
   const CHECK_DATA = { inventory: false, vin: '1UYVS253XSU000017', manufacturer: { label: 'Utility Trailer' } };
 
   it.each([
-    ['an answer, type 1', () => ok(CHECK_DATA), '1UYVS253XSU000017', { path: '/add-inventory', params: { vin: '1UYVS253XSU000017', req_obj: JSON.stringify(CHECK_DATA) } }],
+    [
+      'an answer, type 1',
+      () => ok(CHECK_DATA),
+      '1UYVS253XSU000017',
+      { path: '/add-inventory', params: { vin: '1UYVS253XSU000017', req_obj: JSON.stringify(CHECK_DATA) } },
+    ],
     ['an answer, type 2', () => ok(CHECK_DATA), '999999', { path: '/add-conex', params: { vin: '999999' } }],
-    ['a failure, type 1', () => refused('Server busy'), '1UYVS253XSU000017', { path: '/add-inventory', params: { vin: '1UYVS253XSU000017' } }],
+    [
+      'a failure, type 1',
+      () => refused('Server busy'),
+      '1UYVS253XSU000017',
+      { path: '/add-inventory', params: { vin: '1UYVS253XSU000017' } },
+    ],
     ['a failure, type 2', () => ({ fails: new TransportFailure('network') }), '999999', { path: '/add-conex', params: { vin: '999999' } }],
   ] as const)('%s opens the entry form', async (_case, reply, code, target) => {
     const { store, global } = check(reply, true);
@@ -275,14 +300,22 @@ describe('LookupStore.getInventoryTypes', () => {
 
 describe('LookupStore.fetchUserAndLogo', () => {
   it.each([
-    ['the stored logo when it has one', 'https://dealer.test/server.png', 'https://dealer.test/stored.png', 'https://dealer.test/stored.png'],
+    [
+      'the stored logo when it has one',
+      'https://dealer.test/server.png',
+      'https://dealer.test/stored.png',
+      'https://dealer.test/stored.png',
+    ],
     ['the server logo when the stored record has none', 'https://dealer.test/server.png', undefined, 'https://dealer.test/server.png'],
     ['the small logo when neither has one', '', undefined, ENV.LOGO_SMALL],
     ['the small logo for a null server logo', null, undefined, ENV.LOGO_SMALL],
     // The stored record reads an empty logo as the small logo, which then wins.
     ['the small logo when the stored record had an empty one', 'https://dealer.test/server.png', ENV.LOGO_SMALL, ENV.LOGO_SMALL],
   ])('shows %s', async (_case, serverLogo, storedLogo, shown) => {
-    const { store } = setUpHome({ server: { 'vehicles/getUser': userReply(['INVENTORY_ADD'], serverLogo) }, stored: { name: 'D', logo: storedLogo } });
+    const { store } = setUpHome({
+      server: { 'vehicles/getUser': userReply(['INVENTORY_ADD'], serverLogo) },
+      stored: { name: 'D', logo: storedLogo },
+    });
     await store.fetchUserAndLogo();
     expect(store.permissions()).toEqual(['INVENTORY_ADD']);
     expect(store.dealerLogo()).toBe(shown);
@@ -303,7 +336,10 @@ describe('LookupStore.fetchUserAndLogo', () => {
   });
 
   it('fails without a stored user record, keeping what the server gave', async () => {
-    const { store } = setUpHome({ server: { 'vehicles/getUser': userReply([], 'https://dealer.test/server.png') }, stored: new Error('No stored user') });
+    const { store } = setUpHome({
+      server: { 'vehicles/getUser': userReply([], 'https://dealer.test/server.png') },
+      stored: new Error('No stored user'),
+    });
     await expect(store.fetchUserAndLogo()).rejects.toThrow('No stored user');
     expect(store.permissions()).toEqual([]);
     expect(store.dealerLogo()).toBe('https://dealer.test/server.png');
@@ -313,13 +349,20 @@ describe('LookupStore.fetchUserAndLogo', () => {
 describe('LookupStore.aboutToShow', () => {
   it('loads the user first, then searches the route code, resets the type and reloads the types', async () => {
     const user = held();
-    const { store, steps } = setUpHome({ routeVin: VIN, server: { 'vehicles/getUser': user.responder, 'vehicles/indexPartials': () => ok(ITEM) } });
+    const { store, steps } = setUpHome({
+      routeVin: VIN,
+      server: { 'vehicles/getUser': user.responder, 'vehicles/indexPartials': () => ok(ITEM) },
+    });
     const showing = store.aboutToShow();
     await settle();
     expect(steps).toEqual(['request vehicles/getUser']);
     user.release(ok({ user: { permission: ALL_PERMISSIONS, logo: '' } }));
     await showing;
-    expect(steps.filter((s) => s.startsWith('request'))).toEqual(['request vehicles/getUser', 'request vehicles/indexPartials', 'request vehicles/getTypes']);
+    expect(steps.filter((s) => s.startsWith('request'))).toEqual([
+      'request vehicles/getUser',
+      'request vehicles/indexPartials',
+      'request vehicles/getTypes',
+    ]);
     await settle();
     expect(store.vinNumber()).toBe(VIN);
     expect(store.match()).toBe('exact');
@@ -329,7 +372,11 @@ describe('LookupStore.aboutToShow', () => {
     const types = held();
     const home = setUpHome({
       routeVin: '999999',
-      server: { 'vehicles/getTypes': types.responder, 'vehicles/indexPartials': () => refused('Not found'), 'vehicles/checkvin': () => ok({ vin: '999999' }) },
+      server: {
+        'vehicles/getTypes': types.responder,
+        'vehicles/indexPartials': () => refused('Not found'),
+        'vehicles/checkvin': () => ok({ vin: '999999' }),
+      },
     });
     const { store } = home;
     // As an earlier showing left it: containers known.
@@ -348,7 +395,10 @@ describe('LookupStore.aboutToShow', () => {
     types.release(ok(CONTAINER_TYPES));
     await settle();
     await home.lastAlert()?.press('Yes', { vin__number: '999999' });
-    expect(home.global.navigateForward).toHaveBeenCalledWith({ path: '/add-inventory', params: { vin: '999999', req_obj: JSON.stringify({ vin: '999999' }) } });
+    expect(home.global.navigateForward).toHaveBeenCalledWith({
+      path: '/add-inventory',
+      params: { vin: '999999', req_obj: JSON.stringify({ vin: '999999' }) },
+    });
   });
 
   it('without a route code only the user and the types load', async () => {
@@ -359,7 +409,10 @@ describe('LookupStore.aboutToShow', () => {
     expect(store.invType()).toBe(1);
   });
 
-  it.each([['an empty route code', ''], ['no route code', undefined]])('%s searches nothing', async (_case, routeVin) => {
+  it.each([
+    ['an empty route code', ''],
+    ['no route code', undefined],
+  ])('%s searches nothing', async (_case, routeVin) => {
     const { store, steps } = setUpHome({ routeVin });
     await store.aboutToShow();
     expect(steps).not.toContain('request vehicles/indexPartials');
@@ -380,7 +433,10 @@ describe('LookupStore.aboutToShow', () => {
   it('every showing searches the route code again, replacing what was looked up in between', async () => {
     const { store } = setUpHome({
       routeVin: VIN,
-      server: { 'vehicles/indexPartials': (fields) => ok((fields as string[][])[0][1] === VIN ? ITEM : { ...ITEM, inventory_id: 10, upload_images: [] }) },
+      server: {
+        'vehicles/indexPartials': (fields) =>
+          ok((fields as string[][])[0][1] === VIN ? ITEM : { ...ITEM, inventory_id: 10, upload_images: [] }),
+      },
     });
     await store.aboutToShow();
     await settle();

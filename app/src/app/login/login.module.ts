@@ -10,6 +10,14 @@ import { LoginPage } from './login.page';
 
 @NgModule({
   declarations: [LoginPage],
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, IonText, RouterModule.forChild([{ path: '', component: LoginPage }])],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonText,
+    RouterModule.forChild([{ path: '', component: LoginPage }]),
+  ],
 })
 export class LoginPageModule {}

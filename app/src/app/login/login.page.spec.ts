@@ -103,7 +103,9 @@ describe('LoginPage', () => {
   });
 
   it('a refusal closes the overlay and shows each of its messages at the top, keeping what was typed', async () => {
-    const { page, form, fill, log, global } = setup({ login: () => Promise.reject({ error: true, messages: ['Wrong password', 'Two tries left'] }) });
+    const { page, form, fill, log, global } = setup({
+      login: () => Promise.reject({ error: true, messages: ['Wrong password', 'Two tries left'] }),
+    });
     fill('dana@yard.example', 'wrong');
     await page.login();
     expect(log.slice(-2)).toEqual(['loading closed', 'toast ["Wrong password","Two tries left"]']);

@@ -1,7 +1,15 @@
 import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_INFO, type AppDetails } from './app-info';
-import { CapacitorAppInfo, CapacitorHaptics, CapacitorLocalFiles, CapacitorNetworkStatus, CapacitorPlatformInfo, CapacitorSplashScreen, CapacitorStatusBar } from './capacitor/capacitor-platform';
+import {
+  CapacitorAppInfo,
+  CapacitorHaptics,
+  CapacitorLocalFiles,
+  CapacitorNetworkStatus,
+  CapacitorPlatformInfo,
+  CapacitorSplashScreen,
+  CapacitorStatusBar,
+} from './capacitor/capacitor-platform';
 import { CapacitorPreferences, KeychainPreferences } from './capacitor/capacitor-preferences';
 import { HAPTICS } from './haptics';
 import { LOCAL_FILES } from './local-files';
@@ -12,7 +20,15 @@ import { PREFERENCE_STORE } from './preference-store.token';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
 import { EncryptedPreferences } from './web/encrypted-preferences';
-import { WebAppInfo, WebHaptics, WebLocalFiles, WebNetworkStatus, WebPlatformInfo, WebSplashScreen, WebStatusBar } from './web/web-platform';
+import {
+  WebAppInfo,
+  WebHaptics,
+  WebLocalFiles,
+  WebNetworkStatus,
+  WebPlatformInfo,
+  WebSplashScreen,
+  WebStatusBar,
+} from './web/web-platform';
 import { LocalStoragePreferences } from './web/web-preferences';
 
 /**
@@ -23,7 +39,10 @@ export function providePlatform(app: AppDetails, native = Capacitor.isNativePlat
   if (native) {
     return makeEnvironmentProviders([
       { provide: PLATFORM_INFO, useFactory: () => new CapacitorPlatformInfo() },
-      { provide: PREFERENCE_STORE, useFactory: () => new OrderedPreferenceStore({ plain: new CapacitorPreferences(), secure: new KeychainPreferences() }) },
+      {
+        provide: PREFERENCE_STORE,
+        useFactory: () => new OrderedPreferenceStore({ plain: new CapacitorPreferences(), secure: new KeychainPreferences() }),
+      },
       { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
       { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
       { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar() },
@@ -34,7 +53,10 @@ export function providePlatform(app: AppDetails, native = Capacitor.isNativePlat
   }
   return makeEnvironmentProviders([
     { provide: PLATFORM_INFO, useFactory: () => new WebPlatformInfo() },
-    { provide: PREFERENCE_STORE, useFactory: () => new OrderedPreferenceStore({ plain: new LocalStoragePreferences(), secure: new EncryptedPreferences() }) },
+    {
+      provide: PREFERENCE_STORE,
+      useFactory: () => new OrderedPreferenceStore({ plain: new LocalStoragePreferences(), secure: new EncryptedPreferences() }),
+    },
     { provide: NETWORK_STATUS, useFactory: () => new WebNetworkStatus() },
     { provide: SPLASH_SCREEN, useFactory: () => new WebSplashScreen() },
     { provide: STATUS_BAR, useFactory: () => new WebStatusBar() },

@@ -44,11 +44,28 @@ import { OCR_HELP } from './ocr-help-advice';
     </ion-content>
   `,
   styles: `
-    ion-title { position: absolute; inset: 0; padding-inline: 64px; text-align: center; pointer-events: none; }
-    ion-title h1 { margin: 0; font: inherit; }
-    ion-item { --padding-top: 8px; --padding-bottom: 8px; }
-    h2 { font-weight: 600; margin-bottom: 6px; }
-    p { line-height: 1.45; }
+    ion-title {
+      position: absolute;
+      inset: 0;
+      padding-inline: 64px;
+      text-align: center;
+      pointer-events: none;
+    }
+    ion-title h1 {
+      margin: 0;
+      font: inherit;
+    }
+    ion-item {
+      --padding-top: 8px;
+      --padding-bottom: 8px;
+    }
+    h2 {
+      font-weight: 600;
+      margin-bottom: 6px;
+    }
+    p {
+      line-height: 1.45;
+    }
   `,
 })
 export class OcrHelpModal {

@@ -7,14 +7,30 @@ import { ColorGenerator } from './color-generator';
   selector: 'ym-text-avatar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="avatar" aria-hidden="true" [style.background-color]="styles().background" [style.color]="styles().color">{{ firstLetter() }}</div>
+    <div class="avatar" aria-hidden="true" [style.background-color]="styles().background" [style.color]="styles().color">
+      {{ firstLetter() }}
+    </div>
   `,
   styles: `
-    :host { display: block; width: 100%; max-width: 46px; aspect-ratio: 1; }
+    :host {
+      display: block;
+      width: 100%;
+      max-width: 46px;
+      aspect-ratio: 1;
+    }
     .avatar {
-      display: flex; align-items: center; justify-content: center;
-      width: 100%; height: 100%; max-height: 46px; border-radius: 50%;
-      font-weight: 700; font-size: 20px; line-height: 1; text-transform: uppercase; user-select: none;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+      max-height: 46px;
+      border-radius: 50%;
+      font-weight: 700;
+      font-size: 20px;
+      line-height: 1;
+      text-transform: uppercase;
+      user-select: none;
     }
   `,
 })

@@ -6,7 +6,11 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
   { path: 'login', loadChildren: () => import('../login/login.module').then((m) => m.LoginPageModule) },
   { path: 'home', canActivate: [hasSessionGuard], loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
-  { path: 'settings', canActivate: [hasSessionGuard], loadChildren: () => import('../settings/settings.module').then((m) => m.SettingsPageModule) },
+  {
+    path: 'settings',
+    canActivate: [hasSessionGuard],
+    loadChildren: () => import('../settings/settings.module').then((m) => m.SettingsPageModule),
+  },
   {
     path: 'add-inventory',
     canActivate: [hasSessionGuard],

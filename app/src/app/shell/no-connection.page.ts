@@ -24,11 +24,40 @@ import { SessionCheck } from './session-check';
     </ion-content>
   `,
   styles: `
-    .center { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; padding: 0 32px 8vh; text-align: center; }
-    .badge { display: grid; place-items: center; width: 136px; height: 136px; border-radius: 50%; background: rgba(255, 255, 255, 0.14); }
-    ion-icon { font-size: 84px; }
-    h1 { margin: 28px 0 32px; font-size: 28px; font-weight: 700; letter-spacing: 0.01em; }
-    ion-button { --padding-start: 40px; --padding-end: 40px; height: 48px; font-weight: 700; letter-spacing: 0.08em; --color: var(--ion-color-primary); }
+    .center {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      height: 100%;
+      padding: 0 32px 8vh;
+      text-align: center;
+    }
+    .badge {
+      display: grid;
+      place-items: center;
+      width: 136px;
+      height: 136px;
+      border-radius: 50%;
+      background: rgba(255, 255, 255, 0.14);
+    }
+    ion-icon {
+      font-size: 84px;
+    }
+    h1 {
+      margin: 28px 0 32px;
+      font-size: 28px;
+      font-weight: 700;
+      letter-spacing: 0.01em;
+    }
+    ion-button {
+      --padding-start: 40px;
+      --padding-end: 40px;
+      height: 48px;
+      font-weight: 700;
+      letter-spacing: 0.08em;
+      --color: var(--ion-color-primary);
+    }
   `,
 })
 export class NoConnectionPage implements OnInit {

@@ -11,8 +11,12 @@ export class NoConnectionOpener {
    * service makes its own; the screen it opens injects that same one.
    */
   private readonly parts = loadOnce(async () => {
-    const [{ NoConnectionPage }, { ModalController }] = await Promise.all([import('./no-connection.page'), import('@ionic/angular/modal-controller')]);
-    const modals = this.injector.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    const [{ NoConnectionPage }, { ModalController }] = await Promise.all([
+      import('./no-connection.page'),
+      import('@ionic/angular/modal-controller'),
+    ]);
+    const modals =
+      this.injector.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.injector).get(ModalController);
     return { NoConnectionPage, modals };
   });
 

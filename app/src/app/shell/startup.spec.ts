@@ -106,7 +106,13 @@ function setup(options: Options = {}) {
       { provide: PREFERENCE_STORE, useValue: store },
       { provide: PLATFORM_INFO, useValue: platform },
       { provide: NETWORK_STATUS, useValue: network },
-      { provide: STATUS_BAR, useValue: { setOverlaysWebView: async (o: boolean) => void log.push(`status bar overlay ${o}`), setLightStyle: async () => undefined } },
+      {
+        provide: STATUS_BAR,
+        useValue: {
+          setOverlaysWebView: async (o: boolean) => void log.push(`status bar overlay ${o}`),
+          setLightStyle: async () => undefined,
+        },
+      },
       { provide: SPLASH_SCREEN, useValue: { hide: async () => void log.push('splash hidden') } },
       { provide: GlobalService, useValue: global },
       { provide: ModalController, useValue: modals },

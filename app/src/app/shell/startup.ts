@@ -27,7 +27,8 @@ export class Startup {
     await this.platform.ready();
     // A step that fails is logged and passed over: the network watch must start whatever happens before it.
     await this.store.remove(SERVER_NAME_KEY).catch(logFailure('Removing the server choice failed'));
-    if (this.platform.isAvailable('StatusBar')) await this.statusBar.setOverlaysWebView(false).catch(logFailure('Setting the status bar failed'));
+    if (this.platform.isAvailable('StatusBar'))
+      await this.statusBar.setOverlaysWebView(false).catch(logFailure('Setting the status bar failed'));
     await this.network.onChange((state) => {
       if (!state.connected) void this.noConnection.open().catch(logFailure('Opening the no-connection screen failed'));
     });

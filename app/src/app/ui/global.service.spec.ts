@@ -246,7 +246,9 @@ describe('GlobalService moves', () => {
       path: '/add-inventory',
       params: { vin: '1FT', req_obj: { make: 'Big Tex', year: 2024 }, inventory_id: 77, used: false, color: undefined },
     });
-    expect(location.path()).toBe('/add-inventory?vin=1FT&req_obj=%7B%22make%22:%22Big%20Tex%22,%22year%22:2024%7D&inventory_id=77&used=false');
+    expect(location.path()).toBe(
+      '/add-inventory?vin=1FT&req_obj=%7B%22make%22:%22Big%20Tex%22,%22year%22:2024%7D&inventory_id=77&used=false',
+    );
   });
 
   it('every move adds its address to the history; replace takes the place of the current one', async () => {

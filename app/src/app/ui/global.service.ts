@@ -25,7 +25,9 @@ export class GlobalService {
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   // Overlay code is fetched on first use, keeping it out of the start-up bundle.
-  private readonly toasts = loadOnce(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get<ToastController>(m.ToastController)));
+  private readonly toasts = loadOnce(() =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get<ToastController>(m.ToastController)),
+  );
   private readonly loadings = loadOnce(() =>
     import('@ionic/angular/loading-controller').then((m) => this.injector.get<LoadingController>(m.LoadingController)),
   );
@@ -49,7 +51,9 @@ export class GlobalService {
     if (!messages) return;
     for (const message of messages) {
       void this.toasts()
-        .then((toasts) => toasts.create({ message, color: 'dark', position, duration: this.toastDuration, icon: icon?.icon, cssClass: icon?.cssClass }))
+        .then((toasts) =>
+          toasts.create({ message, color: 'dark', position, duration: this.toastDuration, icon: icon?.icon, cssClass: icon?.cssClass }),
+        )
         .then((toast) => toast.present())
         .catch((error: unknown) => console.error('Toast failed', error));
     }
@@ -102,7 +106,11 @@ export class GlobalService {
     return this.move('forward', target, { replaceUrl: true });
   }
 
-  private async move(direction: 'forward' | 'back' | 'root', target: RouteTarget | string, extras: NavigationExtras = {}): Promise<boolean> {
+  private async move(
+    direction: 'forward' | 'back' | 'root',
+    target: RouteTarget | string,
+    extras: NavigationExtras = {},
+  ): Promise<boolean> {
     const { path, params } = typeof target === 'string' ? { path: target, params: undefined } : target;
     const options = { ...extras, queryParams: params ? asTextParams(params) : undefined };
     try {

@@ -12,7 +12,10 @@ describe('loadOnce', () => {
   });
 
   it('tries again after a failed making, and keeps the value once one succeeds', async () => {
-    const make = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockResolvedValue('ready');
+    const make = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue('ready');
     const get = loadOnce(make);
     await expect(get()).rejects.toThrow('Failed to fetch');
     await expect(get()).resolves.toBe('ready');

@@ -13,7 +13,13 @@ class Host {
 }
 
 /** jsdom fetches no pictures: the tests say when one has arrived or failed. */
-function render(): { fixture: ComponentFixture<Host>; host: Host; frame: () => HTMLElement; img: () => HTMLImageElement | null; spinner: () => Element | null } {
+function render(): {
+  fixture: ComponentFixture<Host>;
+  host: Host;
+  frame: () => HTMLElement;
+  img: () => HTMLImageElement | null;
+  spinner: () => Element | null;
+} {
   const fixture = TestBed.createComponent(Host);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;

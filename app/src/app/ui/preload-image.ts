@@ -43,12 +43,42 @@ const NEAR_VIEWPORT = '300px';
     </div>
   `,
   styles: `
-    :host { display: block; width: 100%; }
-    .frame { position: relative; width: 100%; height: 0; overflow: hidden; background: #fff; }
-    .frame.transparent, .frame.loaded { background: transparent; border: none; }
-    ion-spinner { position: absolute; top: 50%; left: 50%; width: 28px; height: 28px; margin: -14px 0 0 -14px; }
-    img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; opacity: 0; transition: opacity 0.5s linear; }
-    .loaded img { opacity: 1; }
+    :host {
+      display: block;
+      width: 100%;
+    }
+    .frame {
+      position: relative;
+      width: 100%;
+      height: 0;
+      overflow: hidden;
+      background: #fff;
+    }
+    .frame.transparent,
+    .frame.loaded {
+      background: transparent;
+      border: none;
+    }
+    ion-spinner {
+      position: absolute;
+      top: 50%;
+      left: 50%;
+      width: 28px;
+      height: 28px;
+      margin: -14px 0 0 -14px;
+    }
+    img {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+      opacity: 0;
+      transition: opacity 0.5s linear;
+    }
+    .loaded img {
+      opacity: 1;
+    }
   `,
 })
 export class PreloadImage {

@@ -124,7 +124,12 @@ export function setUpHome(world: World = {}) {
       return element;
     }),
   };
-  const platform: PlatformInfo = { ready: async () => undefined, isNative: () => world.native ?? false, isAndroid: () => false, isAvailable: () => false };
+  const platform: PlatformInfo = {
+    ready: async () => undefined,
+    isNative: () => world.native ?? false,
+    isAndroid: () => false,
+    isAvailable: () => false,
+  };
   const route = { snapshot: { queryParamMap: convertToParamMap(world.routeVin === undefined ? {} : { vin: world.routeVin }) } };
   TestBed.configureTestingModule({
     imports: world.imports ?? [],

@@ -10,6 +10,14 @@ import { AddConexPage } from './add-conex.page';
 
 @NgModule({
   declarations: [AddConexPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: AddConexPage }])],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    RouterModule.forChild([{ path: '', component: AddConexPage }]),
+  ],
 })
 export class AddConexPageModule {}

@@ -10,6 +10,14 @@ import { AddInventoryPage } from './add-inventory.page';
 
 @NgModule({
   declarations: [AddInventoryPage],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: AddInventoryPage }])],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    RouterModule.forChild([{ path: '', component: AddInventoryPage }]),
+  ],
 })
 export class AddInventoryPageModule {}
