@@ -93,6 +93,8 @@ describe('vehicles/indexPartials', () => {
     ['an unknown code', DEMO_CODES.unknownCode],
     ['an unknown six-digit code', DEMO_CODES.unknownContainerCode],
     ['a code too short for a partial search', 'T-'],
+    ['a code holding a NUL character', 'T-1\u00000'],
+    ['a code holding control characters', '604\t\n001'],
   ])('refuses %s with a message naming it', async (_label, code) => {
     const reply = await lookup(code);
     expect(reply.status).toBe(200);

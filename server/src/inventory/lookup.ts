@@ -3,6 +3,8 @@ import type { Database } from '../db/database.js';
 export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;
 
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+
 export interface ItemCodes {
   id: number;
   vin: string | null;
@@ -47,7 +49,11 @@ export function lookupCode(db: Database, dealerId: number, rawCode: string): Loo
   if (code === '') return { kind: 'none' };
   const exact = itemsWithCode(db, dealerId, code);
   if (exact.length === 1) return { kind: 'exact', item: exact[0] };
-  if (code.length < PARTIAL_MIN_LENGTH) return exact.length > 0 ? { kind: 'partial', items: exact } : { kind: 'none' };
+  // No partial search for short codes, nor for control characters: FTS5 cannot take a NUL
+  // inside a phrase, and no stored code holds any.
+  if (code.length < PARTIAL_MIN_LENGTH || CONTROL_CHARS.test(code)) {
+    return exact.length > 0 ? { kind: 'partial', items: exact } : { kind: 'none' };
+  }
   const items = itemsContaining(db, dealerId, code);
   return items.length > 0 ? { kind: 'partial', items } : { kind: 'none' };
 }
