@@ -233,6 +233,24 @@ describe('vehicles/uploadimage', () => {
     expect(await mediaFolders()).toEqual(before);
   });
 
+  it.each([
+    [
+      'a part cut off before the closing boundary',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nabc',
+    ],
+    ['a multipart type without a boundary', 'multipart/form-data', 'garbage'],
+  ])('answers 400 with an envelope to %s', async (_label, contentType, body) => {
+    const response = await fetch(`${server.api}vehicles/uploadimage`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${manager}`, 'Content-Type': contentType },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: true, data: null, messages: ['The upload could not be read.'] });
+    expect(await leftovers()).toEqual([]);
+  });
+
   it('refuses a form without a file', async () => {
     const form = new FormData();
     form.append('vehIndex', '1');

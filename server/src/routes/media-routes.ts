@@ -43,8 +43,16 @@ async function receiveUpload(request: FastifyRequest, ctx: AppContext): Promise<
     return received;
   } catch (err) {
     if (received.tempPath !== null) await rm(received.tempPath, { force: true });
-    throw err;
+    throw isMalformedForm(err) ? new Refusal('The upload could not be read.', 400) : err;
   }
+}
+
+/**
+ * The multipart parser reports a broken body (no boundary, a part cut off) as a plain Error;
+ * limits come with a status and disk faults with a system code, and those stay as they are.
+ */
+function isMalformedForm(err: unknown): boolean {
+  return err instanceof Error && !('code' in err) && !('statusCode' in err);
 }
 
 function itemMediaFrom(request: FastifyRequest, ctx: AppContext): { itemId: number; media: MediaRow } {
