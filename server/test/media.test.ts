@@ -95,6 +95,24 @@ describe('vehicles/uploadimage', () => {
     expect([full.width, full.height, full.orientation ?? 1]).toEqual([200, 300, 1]);
   });
 
+  it('keeps a PNG photo lossless in its full rendition', async () => {
+    const noisy = sharp({
+      create: { width: 120, height: 90, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    });
+    const png = await noisy.png().toBuffer();
+    const id = await itemId(DEMO_CODES.noMediaStockNo);
+    const reply = await server.upload<{ vimindex: string; name: string }>(
+      photos,
+      { name: 'noise.png', bytes: png },
+      { vehIndex: String(id), imgName: 'noise.png' },
+    );
+    expect(reply.body.data!.name).toBe('noise.png');
+    const entry = (await mediaOf(DEMO_CODES.noMediaStockNo)).find((m) => m._id === reply.body.data!.vimindex)!;
+    const full = Buffer.from(await (await fetch(entry.filePath)).arrayBuffer());
+    expect((await sharp(full).metadata()).format).toBe('png');
+    expect((await sharp(full).raw().toBuffer()).equals(await sharp(png).raw().toBuffer())).toBe(true);
+  });
+
   it('takes a real MP4 and gives it a poster at both paths', async () => {
     const id = await itemId(DEMO_CODES.noDefaultVin);
     const reply = await server.upload<{ vimindex: string; name: string }>(

@@ -60,7 +60,9 @@ export async function buildRenditions(source: string, detected: DetectedMedia, d
       await thumbnail(source).toFile(path.join(dir, 'thumb.jpg'));
       await place(path.join(dir, mainFile));
     } else {
-      await sharp(source).rotate().toFormat(detected.format, { quality: 88 }).toFile(path.join(dir, mainFile));
+      // A quality setting would make sharp quantise a PNG to 256 colours: PNGs stay lossless.
+      const options = detected.format === 'png' ? {} : { quality: 88 };
+      await sharp(source).rotate().toFormat(detected.format, options).toFile(path.join(dir, mainFile));
       await thumbnail(source).toFile(path.join(dir, 'thumb.jpg'));
     }
     return { mainFile, thumbFile: 'thumb.jpg', nameExt: detected.ext, hasPoster: false };
