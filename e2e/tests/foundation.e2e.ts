@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
 import { startServer } from '../support/server.js';
 
-const appFiles = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist/app/browser');
+// The build the server serves (support/server.ts): the test below serves the same files itself.
+const appFiles = process.env['STATIC_DIR'] ?? resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist/app/browser');
 const API = '/index.cfm/quorvelMobApi/';
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {
