@@ -102,6 +102,8 @@ describe('HomePage', () => {
     await page.getSerial(VIN);
     await render();
     expect(root.querySelector('.item-row')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(`Inventory Item: ${VIN}`);
+    // The caption shows as written, not restyled into capitals.
+    expect(getComputedStyle(root.querySelector('.item-row .caption') as Element).textTransform).not.toBe('uppercase');
   });
 
   it('shows the candidates; a row without a VIN is searched by its stock number', async () => {
