@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { refuseBuiltInDemoLogins } from './auth/demo-password-guard.js';
 import { LoginLock } from './auth/login-lock.js';
 import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
@@ -35,7 +36,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const db: Database = openDatabase(settings.dataDir);
   const store = new MediaStore(settings.dataDir);
   await store.prepare();
-  if (options.seedIfEmpty === true) await seedDemoIfEmpty(db, store, settings.demoPassword);
+  try {
+    if (options.seedIfEmpty === true) await seedDemoIfEmpty(db, store, settings.demoPassword);
+    await refuseBuiltInDemoLogins(db, settings.host);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const ctx: AppContext = { db, settings, store, loginLock: new LoginLock(db, settings.loginLock) };
 

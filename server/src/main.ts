@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { DEMO_USERS } from './seed/demo-data.js';
@@ -14,8 +15,10 @@ function printDemoLogins(settings: ServerSettings): void {
 
 async function main(): Promise<void> {
   let settings: ServerSettings;
+  let app: FastifyInstance;
   try {
     settings = readSettings();
+    app = await buildServer({ settings, seedIfEmpty: true, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Yardmint server not started: ${err.message}`);
@@ -24,7 +27,6 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const app = await buildServer({ settings, seedIfEmpty: true, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
   await app.listen({ port: settings.port, host: settings.host });
 
   const { port } = app.server.address() as AddressInfo;
