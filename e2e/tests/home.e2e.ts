@@ -49,6 +49,18 @@ test.describe('full-permission user', () => {
     }
   });
 
+  test('a tapped label runs its action and closes the list', async ({ page }) => {
+    const searchButton = page.getByRole('button', { name: 'Search', exact: true });
+    await searchButton.click();
+    await page.getByText('Search VIN, Stock No, Add New', { exact: true }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
+    await alert.getByRole('button', { name: 'No' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Barcode Scanner' })).toBeHidden();
+    await searchButton.click();
+    await expect(page.getByRole('button', { name: 'Barcode Scanner' })).toBeVisible();
+  });
+
   test('an exact VIN shows the item row with the code', async ({ page }) => {
     await searchFor(page, DEMO_CODES.exactVin);
     await expect(itemRow(page, DEMO_CODES.exactVin)).toBeVisible();

@@ -96,6 +96,22 @@ describe('HomePage', () => {
     expect(ocrIcon.src).toBe('assets/imgs/ocr.svg');
   });
 
+  it.each([
+    ['its button', 'ion-fab-button'],
+    ['its label', '.fab-label'],
+  ])('an action tapped by %s runs and closes the list', async (_case, target) => {
+    const { create, lastAlert } = openHome();
+    const { root, render } = await create();
+    const fab = root.querySelector('ion-fab') as HTMLIonFabElement;
+    (root.querySelector('ion-fab > ion-fab-button') as HTMLElement).click();
+    await render();
+    expect(fab.activated).toBe(true);
+    (root.querySelector(`ion-fab-list .fab-action ${target}`) as HTMLElement).click();
+    await render();
+    expect(lastAlert()?.options.header).toBe('Search Inventory');
+    expect(fab.activated).toBe(false);
+  });
+
   it('an exact match shows the item row with the code', async () => {
     const { create } = openHome();
     const { page, root, render } = await create();

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, inject } from '@angular/core';
+import type { IonFab } from '@ionic/angular/ion-fab';
 import { modalController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { barcode, images, removeCircle, search, settingsOutline } from 'ionicons/icons';
@@ -100,6 +101,12 @@ export class HomePage implements BackButtonScreen {
 
   protected run(action: SearchAction): Promise<void> {
     return action.run(this);
+  }
+
+  /** The fab closes its list only for taps on its buttons; a tapped label closes it here. */
+  protected runFromLabel(action: SearchAction, fab: IonFab): Promise<void> {
+    void fab.close();
+    return this.run(action);
   }
 
   protected openCandidate(match: PartialMatch): Promise<void> {
