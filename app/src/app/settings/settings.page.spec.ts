@@ -25,8 +25,8 @@ const DANA: UserRecord = {
 };
 
 interface World {
-  /** What "vehicles/getUser" answers: a user record, or a failure to reject with. */
-  user?: UserRecord | { fails: unknown };
+  /** What "vehicles/getUser" answers: a user record, a failure to reject with, or no answer yet. */
+  user?: UserRecord | { fails: unknown } | 'pending';
   servername?: string | null;
   services?: NativeService[];
   version?: string | Error;
@@ -37,6 +37,7 @@ async function openSettings(world: World = {}) {
   const auth = {
     get: vi.fn(async (path: string): Promise<ApiResponse> => {
       if (path !== 'vehicles/getUser') throw new TransportFailure('status', 404);
+      if (user === 'pending') return new Promise<never>(() => undefined);
       if ('fails' in user) throw user.fails;
       return { error: false, data: { user }, messages: [] };
     }),
@@ -146,10 +147,11 @@ describe('SettingsPage', () => {
   });
 
   it.each([
-    { failure: { error: true, data: null, messages: ['Session expired'] }, kind: 'a refused query' },
-    { failure: new TransportFailure('network'), kind: 'no connection' },
-  ])('after $kind leaves the profile empty and says nothing', async ({ failure }) => {
-    const screen = await openSettings({ user: { fails: failure } });
+    { user: { fails: { error: true, data: null, messages: ['Session expired'] } }, kind: 'after a refused query' },
+    { user: { fails: new TransportFailure('network') }, kind: 'after no connection' },
+    { user: 'pending' as const, kind: 'until the query answers' },
+  ])('$kind the profile is empty and nothing is said', async ({ user }) => {
+    const screen = await openSettings({ user });
     expect(screen.name()).toBe('');
     expect(screen.badges()).toEqual([]);
     expect(screen.dealer()).toBe('');
