@@ -76,6 +76,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
   if ((certPath === undefined) !== (keyPath === undefined)) {
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together.');
   }
+  const tlsFile = (name: string, file: string | undefined) => {
+    if (file === undefined) return undefined;
+    const resolved = path.resolve(cwd, file);
+    if (!existsSync(resolved)) throw new SettingsError(`${name} names no file: ${file}.`);
+    return resolved;
+  };
+  const certFile = tlsFile('TLS_CERT', certPath);
+  const keyFile = tlsFile('TLS_KEY', keyPath);
 
   const staticSetting = text(env, 'STATIC_DIR');
   const staticDir = staticSetting !== undefined ? path.resolve(cwd, staticSetting) : DEFAULT_STATIC_DIR;
@@ -97,7 +105,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : null,
+    tls: certFile !== undefined && keyFile !== undefined ? { certPath: certFile, keyPath: keyFile } : null,
     demoPassword,
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     loginLock: {

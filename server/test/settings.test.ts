@@ -34,6 +34,7 @@ describe('readSettings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TLS_CERT: '/x.pem' }, /TLS_CERT and TLS_KEY/],
+    [{ TLS_CERT: '/no/such/cert.pem', TLS_KEY: '/no/such/key.pem' }, /TLS_CERT names no file: \/no\/such\/cert\.pem/],
     [{ MAX_IMAGE_BYTES: '-1' }, /MAX_IMAGE_BYTES/],
     [{ PUBLIC_URL: 'example.com' }, /PUBLIC_URL/],
     [{ DEMO_PASSWORD: 'short' }, /at least 8/],
