@@ -3,21 +3,11 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonIcon } from '../ui/ion-icon';
 import { LoginPage } from './login.page';
 
 @NgModule({
   declarations: [LoginPage],
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonInput,
-    IonButton,
-    IonIcon,
-    IonText,
-    RouterModule.forChild([{ path: '', component: LoginPage }]),
-  ],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, RouterModule.forChild([{ path: '', component: LoginPage }])],
 })
 export class LoginPageModule {}

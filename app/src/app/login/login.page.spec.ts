@@ -130,4 +130,74 @@ describe('LoginPage', () => {
     page.showHidePwd();
     expect(page['passwordShown']()).toBe(false);
   });
+
+  describe('the form on screen', () => {
+    async function render() {
+      setup();
+      const fixture = TestBed.createComponent(LoginPage);
+      await fixture.whenStable();
+      const root = fixture.nativeElement as HTMLElement;
+      const byLabel = (text: string) => {
+        const label = [...root.querySelectorAll('label')].find((l) => l.textContent?.trim() === text);
+        return label ? root.querySelector<HTMLInputElement>(`#${label.htmlFor}`) : null;
+      };
+      const notes = () => [...root.querySelectorAll('[role="alert"]')].map((note) => note.textContent?.trim());
+      // ion-button hands its aria-label on to the button inside it.
+      const eye = () => {
+        const button = root.querySelector('.field-end');
+        return button?.getAttribute('aria-label') ?? button?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+      };
+      const type = async (input: HTMLInputElement | null, value: string) => {
+        if (!input) throw new Error('No such field');
+        input.value = value;
+        input.dispatchEvent(new Event('input'));
+        await fixture.whenStable();
+      };
+      const click = async (element: Element | null) => {
+        (element as HTMLElement).click();
+        await fixture.whenStable();
+      };
+      return { root, byLabel, notes, eye, type, click };
+    }
+
+    it.each(['Username', 'Password'])('%s is a plain input named by its label, with suggestions and corrections off', async (name) => {
+      const { byLabel } = await render();
+      const input = byLabel(name);
+      expect(input?.tagName).toBe('INPUT');
+      expect(input?.getAttribute('autocomplete')).toBe('off');
+      expect(input?.getAttribute('autocapitalize')).toBe('off');
+      expect(input?.getAttribute('autocorrect')).toBe('off');
+      expect(input?.getAttribute('spellcheck')).toBe('false');
+    });
+
+    it('an empty submit shows both notes and marks the fields; typing clears each note on its own', async () => {
+      const { root, byLabel, notes, type, click } = await render();
+      expect(notes()).toEqual([]);
+      await click(root.querySelector('ion-button[type="submit"]'));
+      expect(notes()).toEqual(['Please enter a valid email', 'Please enter a valid password']);
+      expect(byLabel('Username')?.getAttribute('aria-invalid')).toBe('true');
+      expect(root.querySelectorAll('.field.invalid')).toHaveLength(2);
+
+      await type(byLabel('Username'), 'dana@localhost');
+      expect(notes()).toEqual(['Please enter a valid email', 'Please enter a valid password']);
+      await type(byLabel('Username'), 'dana@yard.example');
+      expect(notes()).toEqual(['Please enter a valid password']);
+      expect(byLabel('Username')?.getAttribute('aria-invalid')).toBe('false');
+      await type(byLabel('Password'), 'x');
+      expect(notes()).toEqual([]);
+    });
+
+    it('the eye shows and hides the password, names what it will do, and the typed text stays', async () => {
+      const { root, byLabel, eye, type, click } = await render();
+      await type(byLabel('Password'), 'secret');
+      expect(byLabel('Password')?.type).toBe('password');
+      expect(eye()).toBe('Show password');
+      await click(root.querySelector('.field-end'));
+      expect(byLabel('Password')?.type).toBe('text');
+      expect(eye()).toBe('Hide password');
+      await click(root.querySelector('.field-end'));
+      expect(byLabel('Password')?.type).toBe('password');
+      expect(byLabel('Password')?.value).toBe('secret');
+    });
+  });
 });
