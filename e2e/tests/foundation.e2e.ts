@@ -149,6 +149,32 @@ test.describe('connectivity', () => {
     await expect(page).toHaveURL(/\/home/);
   });
 
+  test('two losses in a row stack two screens; each Refresh checks, navigates and closes only the top-most', async ({
+    page,
+    context,
+    loginAs,
+  }) => {
+    await loginAs('viewer');
+    await page.waitForLoadState('networkidle');
+    const screens = page.locator('ion-modal.no-connection-modal');
+    await context.setOffline(true);
+    await expect(screens).toHaveCount(1);
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await expect(screens).toHaveCount(2);
+    await context.setOffline(false);
+
+    for (const left of [1, 0]) {
+      const check = page.waitForResponse((response) => response.url().endsWith(`${API}login/checklogin`));
+      await screens.last().getByRole('button', { name: 'Refresh' }).click();
+      expect((await check).status()).toBe(200);
+      await expect(screens).toHaveCount(left);
+    }
+    await expect(page).toHaveURL(/\/home/);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+
   test('a start while the server is down removes the session and ends on the login screen', async ({ page }) => {
     const own = await startServer();
     try {
