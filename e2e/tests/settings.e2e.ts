@@ -115,3 +115,34 @@ test('the next user to log in on the phone sees only their own profile', async (
   await expect(page.getByRole('list', { name: 'Roles' }).getByRole('listitem')).toHaveText(['Lot Photographer']);
   await expect(page.getByText(MANAGER.name)).toHaveCount(0);
 });
+
+test('a server chosen on the login screen shows as the server line until the next start removes the choice', async ({ page }) => {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // Support staff hold the login logo for five seconds.
+  const logo = await page.getByRole('img', { name: 'Yardmint' }).boundingBox();
+  if (!logo) throw new Error('the login logo is not on the screen');
+  await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
+  await page.mouse.down();
+  const chooser = page.getByRole('dialog', { name: 'Server To Connect?' });
+  await expect(chooser).toBeVisible({ timeout: 8_000 });
+  await page.mouse.up();
+  await expect(chooser.getByRole('button')).toHaveText(['OPS', 'Operation', 'Cancel']);
+  await chooser.getByRole('button', { name: 'Operation' }).click();
+  await expect(chooser).toHaveCount(0);
+
+  await page.getByLabel('Username').fill(MANAGER.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).toHaveURL(/\/home/);
+  await openSettings(page);
+  await expect(page.getByText(/^App Server/)).toHaveText('App Server operation');
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/home/);
+  await openSettings(page);
+  await expect(page.getByRole('heading', { name: MANAGER.name })).toBeVisible();
+  await expect(page.getByText(/^App Server/)).toHaveCount(0);
+});
