@@ -9,7 +9,7 @@ import { LoginLock } from './auth/login-lock.js';
 import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
 import { type Database, openDatabase } from './db/database.js';
-import { installErrorHandler } from './error-handler.js';
+import { frameworkErrors, installErrorHandler } from './error-handler.js';
 import { MediaStore } from './media/media-store.js';
 import { registerInventoryRoutes } from './routes/inventory-routes.js';
 import { registerListRoutes } from './routes/list-routes.js';
@@ -49,6 +49,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
+    frameworkErrors,
     ...(settings.tls !== null ? { https: { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } } : {}),
   });
   app.addHook('onClose', async () => db.close());

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, refusal } from './envelope.js';
 
 const UNEXPECTED = 'Something went wrong on the server. Please try again.';
@@ -24,4 +24,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err }, 'unexpected fault');
     return reply.status(500).send(refusal(UNEXPECTED));
   });
+}
+
+/**
+ * What fastify refuses before any route or error handler runs (an address it cannot decode,
+ * a path parameter over its length limit) leaves as an envelope too.
+ */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+  request.log.info({ err }, 'request refused');
+  void reply.status(status).send(refusal(status >= 500 ? UNEXPECTED : messageForStatus(status)));
 }

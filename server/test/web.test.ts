@@ -81,6 +81,15 @@ describe('transport', () => {
     });
   });
 
+  it.each(['/index.cfm/quorvelMobApi/vehicles/%E0', '/media/%E0/main/x.jpg', '/home;vin=%'])(
+    'answers the malformed address %s with a 400 envelope',
+    async (route) => {
+      const response = await fetch(server.origin + route);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: true, data: null, messages: ['The request could not be read.'] });
+    },
+  );
+
   it('marks API replies as not to be cached', async () => {
     const response = await fetch(`${server.api}login/checklogin`);
     expect(response.headers.get('cache-control')).toBe('no-store');
