@@ -35,6 +35,7 @@ function openHome(options: { native?: boolean } = {}) {
     server: {
       'vehicles/indexPartials': (fields) => {
         const code = (fields as string[][])[0][1];
+        if (code === '0000') return ok([]);
         if (code === '4821')
           return ok([
             { vin: '16VDX1825P3482101', stockNo: 'T-1003' },
@@ -136,6 +137,28 @@ describe('HomePage', () => {
     ]);
     (rows[1] as HTMLElement).click();
     expect(sent('vehicles/indexPartials').at(-1)).toEqual([['vin', 'T-1004']]);
+  });
+
+  it('"Yes" to an empty candidate list shows the section with no rows', async () => {
+    const { create, lastAlert } = openHome();
+    const { page, root, render } = await create();
+    await page.getSerial('0000');
+    await settle();
+    await lastAlert()?.press('Yes');
+    await render();
+    expect(root.querySelector('.candidates')).not.toBeNull();
+    expect(root.querySelectorAll('.candidates ion-item')).toHaveLength(0);
+  });
+
+  it('a scan shows its overlay and leaves a candidate list on screen', async () => {
+    const { create } = openHome();
+    const { lookup, root, render } = await create();
+    lookup.match.set('partial');
+    lookup.partialMatches.set([{ vin: '16VDX1825P3482101', stockNo: 'T-1003' }]);
+    lookup.cameraScanning.set(true);
+    await render();
+    expect(root.querySelector('.scanner-overlay')?.textContent).toContain('Aim your camera at a barcode');
+    expect(root.querySelectorAll('.candidates ion-item')).toHaveLength(1);
   });
 
   it('on a phone, a second home screen adds no second back-button handler and the presses act on it', async () => {
