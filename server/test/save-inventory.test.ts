@@ -206,6 +206,14 @@ describe('vehicles/saveInventory', () => {
     expect((await server.get<unknown[]>('vehicles/getManufacturer', manager)).body.data!.length).toBe(before);
   });
 
+  it('compares codes with letters beyond ASCII without regard to case too', async () => {
+    expect((await save(containerForm({ stockNo: 'LÖWE-7' }))).body.error).toBe(false);
+    expect((await lookup('löwe-7')).body.data).toMatchObject({ stockNo: 'LÖWE-7' });
+    expect((await save(containerForm({ stockNo: 'Löwe-7' }))).body.messages).toEqual([
+      'Stock number Löwe-7 is already used by another item.',
+    ]);
+  });
+
   it('reads %20 spaces and UTF-8 as the app encodes them', async () => {
     const body = formEncode(containerForm({ stockNo: 'CX 77 Ü', color: 'Rouge foncé', premiumFeatures: 'Lock box & vents; 100% steel' }));
     expect(body).toContain('stockNo=CX%2077%20%C3%9C');

@@ -15,12 +15,22 @@ export type LookupResult = { kind: 'exact'; item: ItemCodes } | { kind: 'partial
 
 /** The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two). */
 export function itemsWithCode(db: Database, dealerId: number, code: string): ItemCodes[] {
-  return db
+  const rows = db
     .prepare(
       `SELECT id, vin, stock_no AS stockNo FROM items
        WHERE dealer_id = ? AND (vin = ? OR stock_no = ?) ORDER BY id LIMIT 2`,
     )
     .all(dealerId, code, code) as ItemCodes[];
+  if (rows.length > 1 || /^[\u0000-\u007f]*$/.test(code) || code.length < PARTIAL_MIN_LENGTH || CONTROL_CHARS.test(code)) {
+    return rows;
+  }
+  // NOCASE folds ASCII letters only; the trigram index folds the others, so it finds the
+  // candidates and the comparison here decides.
+  const folded = code.toLowerCase();
+  const same = (text: string | null) => text !== null && text.toLowerCase() === folded;
+  return itemsContaining(db, dealerId, code, null)
+    .filter((item) => same(item.vin) || same(item.stockNo))
+    .slice(0, 2);
 }
 
 /** FTS5 phrase syntax: the whole code as one quoted phrase, inner quotes doubled. */
@@ -28,15 +38,16 @@ function phrase(code: string): string {
   return `"${code.replace(/"/g, '""')}"`;
 }
 
-function itemsContaining(db: Database, dealerId: number, code: string): ItemCodes[] {
+/** Items whose VIN or stock number contains the code (at least three characters), at most `limit`. */
+function itemsContaining(db: Database, dealerId: number, code: string, limit: number | null = PARTIAL_LIMIT): ItemCodes[] {
   return db
     .prepare(
       `SELECT i.id, i.vin, i.stock_no AS stockNo FROM item_codes
        JOIN items i ON i.id = item_codes.rowid
        WHERE item_codes MATCH ? AND i.dealer_id = ?
-       ORDER BY i.id LIMIT ${PARTIAL_LIMIT}`,
+       ORDER BY i.id LIMIT ?`,
     )
-    .all(phrase(code), dealerId) as ItemCodes[];
+    .all(phrase(code), dealerId, limit ?? -1) as ItemCodes[];
 }
 
 /**
