@@ -159,6 +159,26 @@ test.describe('full-permission user', () => {
     await expect(itemRow(page, DEMO_CODES.noMediaStockNo)).toHaveCount(0);
   });
 
+  test('a showing whose user load fails neither searches the route code nor reloads the types', async ({ page }) => {
+    await searchFor(page, DEMO_CODES.unknownCode);
+    await page
+      .getByRole('alertdialog', { name: `No inventory found for "${DEMO_CODES.unknownCode}".` })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+    await expect(page).toHaveURL(/\/add-inventory\?/);
+    await page.route('**/vehicles/getUser', (route) => route.abort());
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname.split('/').slice(-2).join('/')));
+    await moveTo(page, `/home?vin=${DEMO_CODES.exactStockNo}`);
+    await expect.poll(() => asked).toContain('vehicles/getUser');
+    // The user load failed: the rest of the showing is skipped, silently.
+    await page.waitForLoadState('networkidle');
+    expect(asked).not.toContain('vehicles/indexPartials');
+    expect(asked).not.toContain('vehicles/getTypes');
+    await expect(page.getByRole('heading', { name: /^Inventory Item: / })).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
   test('"OCR Scanner" in a browser ends in the no-VIN message', async ({ page }) => {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByRole('button', { name: 'OCR Scanner' }).click();
