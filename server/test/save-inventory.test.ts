@@ -93,6 +93,11 @@ describe('vehicles/saveInventory', () => {
     expect(reply.body.error).toBe(false);
   });
 
+  it('accepts as many weight digits as the container form lets staff type', async () => {
+    const reply = await save(containerForm({ stockNo: '605003', weight: '1234567890' }));
+    expect(reply.body.error).toBe(false);
+  });
+
   it('fills make and year from the VIN when the form left them out', async () => {
     const { veh_make: _make, model_year: _year, veh_model: _model, ...rest } = trailerForm();
     const vin = '1UYVS2534SU000031';

@@ -187,7 +187,8 @@ export function readInventoryForm(body: unknown, currentYear = new Date().getFul
     color: plainText(body, 'color', 'color', 50),
     lengthIn: inches(body, 'length', 'length'),
     purchaseCost: decimal(body, 'purchaseCost', 'purchase cost', '2800 or 2800.50', 9),
-    weight: decimal(body, 'weight', 'empty weight', '8600 or 8600.5', 7),
+    // The container form lets staff type up to 10 characters here.
+    weight: decimal(body, 'weight', 'empty weight', '8600 or 8600.5', 10),
     conexHeight,
     premiumFeatures: plainText(body, 'premiumFeatures', 'premium features', 2000, true),
     wallHeightOutIn: inches(body, 'wallHeightOut', 'outside wall height'),
