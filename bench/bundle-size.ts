@@ -6,7 +6,7 @@
  * login screen's first load is start-up plus the login route, set against
  * its budget. Each file is compressed on its own, as a server sends it.
  *
- *   npm run bench:bundle                (production build with stats into bench/dist, then the report)
+ *   npm run bench:bundle                (production build with stats into bench/dist, by the app's build script, then the report)
  *   npm run bench:bundle -- --no-build  (report on the build already in app/dist, made with --stats-json)
  *   npm run bench:bundle -- --check     (exit 1 when over a budget)
  *
@@ -76,7 +76,9 @@ if (args.has('--check') && (loginRatio > 1 || budgetWarnings.length > 0)) proces
 
 /** Runs the production build; returns its budget warnings. Stops the bench when the build fails. */
 function build(): string[] {
-  const run = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', dist], {
+  // The app's own build script (as `npm run build` runs it), so that the report covers what ships.
+  const script = join(appDir, 'scripts/ng-build.mjs');
+  const run = spawnSync(process.execPath, [script, '--configuration', 'production', '--stats-json', '--output-path', dist], {
     cwd: appDir,
     encoding: 'utf8',
     env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
