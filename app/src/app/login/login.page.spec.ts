@@ -142,11 +142,7 @@ describe('LoginPage', () => {
         return label ? root.querySelector<HTMLInputElement>(`#${label.htmlFor}`) : null;
       };
       const notes = () => [...root.querySelectorAll('[role="alert"]')].map((note) => note.textContent?.trim());
-      // ion-button hands its aria-label on to the button inside it.
-      const eye = () => {
-        const button = root.querySelector('.field-end');
-        return button?.getAttribute('aria-label') ?? button?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
-      };
+      const eye = () => root.querySelector('.field-end')?.getAttribute('aria-label');
       const type = async (input: HTMLInputElement | null, value: string) => {
         if (!input) throw new Error('No such field');
         input.value = value;
@@ -173,7 +169,7 @@ describe('LoginPage', () => {
     it('an empty submit shows both notes and marks the fields; typing clears each note on its own', async () => {
       const { root, byLabel, notes, type, click } = await render();
       expect(notes()).toEqual([]);
-      await click(root.querySelector('ion-button[type="submit"]'));
+      await click(root.querySelector('button[type="submit"]'));
       expect(notes()).toEqual(['Please enter a valid email', 'Please enter a valid password']);
       expect(byLabel('Username')?.getAttribute('aria-invalid')).toBe('true');
       expect(root.querySelectorAll('.field.invalid')).toHaveLength(2);

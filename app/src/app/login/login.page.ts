@@ -1,7 +1,5 @@
 import { Component, type OnDestroy, inject, signal } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { AuthService } from '../api/auth.service';
 import { failureMessages } from '../api/api-response';
 import { PLATFORM_INFO } from '../platform/platform-info';
@@ -31,10 +29,6 @@ export class LoginPage implements OnDestroy {
   });
   protected readonly submitted = signal(false);
   protected readonly passwordShown = signal(false);
-
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline, mailOutline, lockClosedOutline });
-  }
 
   async ionViewWillEnter(): Promise<void> {
     if (this.platform.isAvailable('StatusBar')) await this.statusBar.setLightStyle().catch(() => undefined);
