@@ -16,7 +16,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app.js';
 import { API_BASE } from '../server/src/context.js';
 import { openDatabase } from '../server/src/db/database.js';
-import { insertItem } from '../server/src/inventory/items-repo.js';
+import { NO_CONTAINER_DETAILS, insertItem } from '../server/src/inventory/items-repo.js';
 import { expectedCheckDigit } from '../server/src/inventory/vin.js';
 import { MediaStore } from '../server/src/media/media-store.js';
 import { DEMO_USERS } from '../server/src/seed/demo-data.js';
@@ -70,17 +70,7 @@ async function seed(dataDir: string): Promise<string[]> {
         condition: 'Used',
         status: 'In Stock',
         price: 1000,
-        color: null,
-        lengthIn: null,
-        lengthFtIn: null,
-        purchaseCost: null,
-        weight: null,
-        conexHeight: null,
-        premiumFeatures: null,
-        wallHeightOutIn: null,
-        wallHeightInIn: null,
-        wallHeightOutFtIn: null,
-        wallHeightInFtIn: null,
+        ...NO_CONTAINER_DETAILS,
         addedAfterCheck: false,
         categoryIds: [],
         createdBy: null,

@@ -36,6 +36,21 @@ export interface NewItem {
   createdBy: number | null;
 }
 
+/** The container-only columns of an item that is not a shipping container. */
+export const NO_CONTAINER_DETAILS = {
+  color: null,
+  lengthIn: null,
+  lengthFtIn: null,
+  purchaseCost: null,
+  weight: null,
+  conexHeight: null,
+  premiumFeatures: null,
+  wallHeightOutIn: null,
+  wallHeightInIn: null,
+  wallHeightOutFtIn: null,
+  wallHeightInFtIn: null,
+} as const satisfies Partial<NewItem>;
+
 export function insertItem(db: Database, item: NewItem): number {
   const id = Number(
     db

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth/passwords.js';
 import type { Database } from '../db/database.js';
 import { feetAndInches } from '../inventory/feet-inches.js';
-import { insertItem } from '../inventory/items-repo.js';
+import { NO_CONTAINER_DETAILS, insertItem } from '../inventory/items-repo.js';
 import { ensureMake, ensureModel } from '../inventory/lists-repo.js';
 import { addMedia } from '../media/add-media.js';
 import { setDefaultMedia } from '../media/media-repo.js';
@@ -83,17 +83,7 @@ function insertTrailer(db: Database, dealerId: number, t: DemoTrailer): number {
     condition: t.condition,
     status: 'In Stock',
     price: t.price,
-    color: null,
-    lengthIn: null,
-    lengthFtIn: null,
-    purchaseCost: null,
-    weight: null,
-    conexHeight: null,
-    premiumFeatures: null,
-    wallHeightOutIn: null,
-    wallHeightInIn: null,
-    wallHeightOutFtIn: null,
-    wallHeightInFtIn: null,
+    ...NO_CONTAINER_DETAILS,
     addedAfterCheck: false,
     categoryIds: categoryIds(db, dealerId, t.categories),
     createdBy: null,
