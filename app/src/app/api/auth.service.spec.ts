@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LOCAL_FILES, type LocalFiles } from '../platform/local-files';
-import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { LOCAL_FILES, type LocalFiles } from '../platform/local-files/local-files';
+import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { TransportFailure, failureMessages } from './api-response';
 import { AuthService } from './auth.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LOCAL_FILES } from '../platform/local-files';
-import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { LOCAL_FILES } from '../platform/local-files/local-files';
+import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { type ApiResponse, TransportFailure, type UserRecord } from './api-response';
 import { ENVIRONMENT, resolveApiBase } from './environment';
 import { type FormFields, fieldPairs, getFormUrlEncoded } from './form-url-encoded';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_INFO, type AppInfo, type BackButtonEvent } from '../platform/app-info';
-import { PLATFORM_INFO, type PlatformInfo } from '../platform/platform-info';
+import { APP_INFO, type AppInfo, type BackButtonEvent } from '../platform/app-info/app-info';
+import { PLATFORM_INFO, type PlatformInfo } from '../platform/platform-info/platform-info';
 import { BackButtonHandler, type BackButtonScreen } from './back-button-handler';
 
 function setUp(native = true) {

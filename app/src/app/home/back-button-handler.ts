@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_INFO, type BackButtonEvent } from '../platform/app-info';
-import { PLATFORM_INFO } from '../platform/platform-info';
+import { APP_INFO, type BackButtonEvent } from '../platform/app-info/app-info';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { backButtonAction } from './back-button-rules';
 
 /** The parts of a home screen that the back button acts on. */

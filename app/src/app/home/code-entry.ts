@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { PLATFORM_INFO } from '../platform/platform-info';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { GlobalService, type IconSpec } from '../ui/global.service';
 import { HomeState } from './home-state';
 import { searchAlert } from './lookup-alerts';

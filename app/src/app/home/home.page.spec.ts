@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_INFO, type AppInfo, type BackButtonEvent } from '../platform/app-info';
+import { APP_INFO, type AppInfo, type BackButtonEvent } from '../platform/app-info/app-info';
 import { provideIonic } from '../shell/ionic-providers';
 import { HomePageModule } from './home.module';
 import { HomePage } from './home.page';

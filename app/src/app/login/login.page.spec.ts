@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TransportFailure } from '../api/api-response';
 import { AuthService } from '../api/auth.service';
-import { HAPTICS } from '../platform/haptics';
-import { PLATFORM_INFO } from '../platform/platform-info';
-import { PREFERENCE_STORE } from '../platform/preference-store.token';
-import { STATUS_BAR } from '../platform/status-bar';
+import { HAPTICS } from '../platform/haptics/haptics';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
+import { PREFERENCE_STORE } from '../platform/preferences/preferences';
+import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { GlobalService } from '../ui/global.service';
 import { LoginPageModule } from './login.module';

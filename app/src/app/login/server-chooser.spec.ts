@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ActionSheetButton } from '@ionic/core';
 import { AuthService } from '../api/auth.service';
-import { HAPTICS } from '../platform/haptics';
-import { PLATFORM_INFO } from '../platform/platform-info';
-import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { HAPTICS } from '../platform/haptics/haptics';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
+import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { ServerChooser } from './server-chooser';
 

@@ -1,9 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AuthService } from '../api/auth.service';
 import { SERVER_NAME_KEY } from '../api/session-keys';
-import { HAPTICS } from '../platform/haptics';
-import { PLATFORM_INFO } from '../platform/platform-info';
-import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { HAPTICS } from '../platform/haptics/haptics';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
+import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 
 export const TICK_MS = 500;
 export const TICKS_TO_OPEN = 10;

@@ -1,67 +1,83 @@
-import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { type EnvironmentProviders, type InjectionToken, makeEnvironmentProviders, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { APP_INFO, type AppDetails } from './app-info';
-import {
-  CapacitorAppInfo,
-  CapacitorHaptics,
-  CapacitorLocalFiles,
-  CapacitorNetworkStatus,
-  CapacitorPlatformInfo,
-  CapacitorSplashScreen,
-  CapacitorStatusBar,
-} from './capacitor/capacitor-platform';
-import { CapacitorPreferences, KeychainPreferences } from './capacitor/capacitor-preferences';
-import { HAPTICS } from './haptics';
-import { LOCAL_FILES } from './local-files';
-import { NETWORK_STATUS } from './network';
-import { OrderedPreferenceStore } from './ordered-store';
-import { PLATFORM_INFO } from './platform-info';
-import { PREFERENCE_STORE } from './preference-store.token';
-import { SPLASH_SCREEN } from './splash-screen';
-import { STATUS_BAR } from './status-bar';
-import { EncryptedPreferences } from './web/encrypted-preferences';
-import {
-  WebAppInfo,
-  WebHaptics,
-  WebLocalFiles,
-  WebNetworkStatus,
-  WebPlatformInfo,
-  WebSplashScreen,
-  WebStatusBar,
-} from './web/web-platform';
-import { LocalStoragePreferences } from './web/web-preferences';
+import { APP_INFO, type AppDetails, type AppInfo } from './app-info/app-info';
+import { CapacitorAppInfo } from './app-info/app-info.capacitor';
+import { WebAppInfo } from './app-info/app-info.web';
+import { HAPTICS, type Haptics } from './haptics/haptics';
+import { CapacitorHaptics } from './haptics/haptics.capacitor';
+import { WebHaptics } from './haptics/haptics.web';
+import { LOCAL_FILES, type LocalFiles } from './local-files/local-files';
+import { CapacitorLocalFiles } from './local-files/local-files.capacitor';
+import { WebLocalFiles } from './local-files/local-files.web';
+import { NETWORK_STATUS, type NetworkStatus } from './network/network';
+import { CapacitorNetworkStatus } from './network/network.capacitor';
+import { WebNetworkStatus } from './network/network.web';
+import { PLATFORM_INFO, type PlatformInfo } from './platform-info/platform-info';
+import { CapacitorPlatformInfo } from './platform-info/platform-info.capacitor';
+import { WebPlatformInfo } from './platform-info/platform-info.web';
+import { EncryptedPreferences } from './preferences/encrypted-preferences';
+import { OrderedPreferenceStore } from './preferences/ordered-store';
+import { PREFERENCE_STORE, type PreferenceStore } from './preferences/preferences';
+import { CapacitorPreferences, KeychainPreferences } from './preferences/preferences.capacitor';
+import { LocalStoragePreferences } from './preferences/preferences.web';
+import { SPLASH_SCREEN, type SplashScreen } from './splash-screen/splash-screen';
+import { CapacitorSplashScreen } from './splash-screen/splash-screen.capacitor';
+import { WebSplashScreen } from './splash-screen/splash-screen.web';
+import { STATUS_BAR, type StatusBar } from './status-bar/status-bar';
+import { CapacitorStatusBar } from './status-bar/status-bar.capacitor';
+import { WebStatusBar } from './status-bar/status-bar.web';
+
+/** Every platform service the app reaches, by name. A new service is added here and in the table. */
+export interface PlatformServices {
+  platformInfo: PlatformInfo;
+  preferences: PreferenceStore;
+  network: NetworkStatus;
+  splashScreen: SplashScreen;
+  statusBar: StatusBar;
+  haptics: Haptics;
+  appInfo: AppInfo;
+  localFiles: LocalFiles;
+}
+
+/** What a factory may need to know about the build. */
+export interface PlatformContext {
+  app: AppDetails;
+}
+
+/** One service: its token and how each side makes it. */
+export interface PlatformEntry<T> {
+  token: InjectionToken<T>;
+  capacitor: (context: PlatformContext) => T;
+  web: (context: PlatformContext) => T;
+}
+
+/** A service missing from the table, or missing a side, does not compile. */
+export type PlatformTable = { readonly [K in keyof PlatformServices]: PlatformEntry<PlatformServices[K]> };
+
+export const PLATFORM_TABLE: PlatformTable = {
+  platformInfo: { token: PLATFORM_INFO, capacitor: () => new CapacitorPlatformInfo(), web: () => new WebPlatformInfo() },
+  preferences: {
+    token: PREFERENCE_STORE,
+    capacitor: () => new OrderedPreferenceStore({ plain: new CapacitorPreferences(), secure: new KeychainPreferences() }),
+    web: () => new OrderedPreferenceStore({ plain: new LocalStoragePreferences(), secure: new EncryptedPreferences() }),
+  },
+  network: { token: NETWORK_STATUS, capacitor: () => new CapacitorNetworkStatus(), web: () => new WebNetworkStatus() },
+  splashScreen: { token: SPLASH_SCREEN, capacitor: () => new CapacitorSplashScreen(), web: () => new WebSplashScreen() },
+  statusBar: { token: STATUS_BAR, capacitor: () => new CapacitorStatusBar(), web: () => new WebStatusBar() },
+  haptics: { token: HAPTICS, capacitor: () => new CapacitorHaptics(), web: () => new WebHaptics() },
+  appInfo: { token: APP_INFO, capacitor: () => new CapacitorAppInfo(), web: ({ app }) => new WebAppInfo(app) },
+  localFiles: { token: LOCAL_FILES, capacitor: () => new CapacitorLocalFiles(), web: () => new WebLocalFiles() },
+};
 
 /**
  * Chooses, once at start, the native implementation of every platform
  * service on a phone and the browser one elsewhere.
  */
 export function providePlatform(app: AppDetails, native = Capacitor.isNativePlatform()): EnvironmentProviders {
-  if (native) {
-    return makeEnvironmentProviders([
-      { provide: PLATFORM_INFO, useFactory: () => new CapacitorPlatformInfo() },
-      {
-        provide: PREFERENCE_STORE,
-        useFactory: () => new OrderedPreferenceStore({ plain: new CapacitorPreferences(), secure: new KeychainPreferences() }),
-      },
-      { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
-      { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
-      { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar() },
-      { provide: HAPTICS, useFactory: () => new CapacitorHaptics() },
-      { provide: APP_INFO, useFactory: () => new CapacitorAppInfo() },
-      { provide: LOCAL_FILES, useFactory: () => new CapacitorLocalFiles() },
-    ]);
-  }
-  return makeEnvironmentProviders([
-    { provide: PLATFORM_INFO, useFactory: () => new WebPlatformInfo() },
-    {
-      provide: PREFERENCE_STORE,
-      useFactory: () => new OrderedPreferenceStore({ plain: new LocalStoragePreferences(), secure: new EncryptedPreferences() }),
-    },
-    { provide: NETWORK_STATUS, useFactory: () => new WebNetworkStatus() },
-    { provide: SPLASH_SCREEN, useFactory: () => new WebSplashScreen() },
-    { provide: STATUS_BAR, useFactory: () => new WebStatusBar() },
-    { provide: HAPTICS, useFactory: () => new WebHaptics() },
-    { provide: APP_INFO, useFactory: () => new WebAppInfo(app) },
-    { provide: LOCAL_FILES, useFactory: () => new WebLocalFiles() },
-  ]);
+  const context: PlatformContext = { app };
+  const providers: Provider[] = Object.values(PLATFORM_TABLE).map((entry: PlatformEntry<unknown>) => ({
+    provide: entry.token,
+    useFactory: () => (native ? entry.capacitor(context) : entry.web(context)),
+  }));
+  return makeEnvironmentProviders(providers);
 }

@@ -5,9 +5,9 @@ import { IonIcon } from '../ui/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { NETWORK_STATUS } from '../platform/network';
-import { PLATFORM_INFO } from '../platform/platform-info';
-import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { NETWORK_STATUS } from '../platform/network/network';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
+import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
 import { SessionCheck } from './session-check';
 
 /** Covers the whole app while the connection is lost. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { type ActivatedRouteSnapshot, type RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
-import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { hasSessionGuard } from './session.guard';
 

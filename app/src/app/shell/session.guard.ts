@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
 import { TOKEN_KEY } from '../api/session-keys';
-import { PREFERENCE_STORE } from '../platform/preference-store.token';
+import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 
 /**
  * Screens with the user's data open only while a session is stored, so that

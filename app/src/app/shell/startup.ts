@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { SERVER_NAME_KEY } from '../api/session-keys';
-import { NETWORK_STATUS } from '../platform/network';
-import { PLATFORM_INFO } from '../platform/platform-info';
-import { PREFERENCE_STORE } from '../platform/preference-store.token';
-import { SPLASH_SCREEN } from '../platform/splash-screen';
-import { STATUS_BAR } from '../platform/status-bar';
+import { NETWORK_STATUS } from '../platform/network/network';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
+import { PREFERENCE_STORE } from '../platform/preferences/preferences';
+import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { NoConnectionOpener } from './no-connection';
 import { SessionCheck } from './session-check';
 

@@ -6,7 +6,7 @@ import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import type { ApiResponse, UserRecord } from '../../api/api-response';
 import { AuthService } from '../../api/auth.service';
 import { ENVIRONMENT, type Environment } from '../../api/environment';
-import { PLATFORM_INFO, type PlatformInfo } from '../../platform/platform-info';
+import { PLATFORM_INFO, type PlatformInfo } from '../../platform/platform-info/platform-info';
 import { GlobalService } from '../../ui/global.service';
 import { vi } from 'vitest';
 import { LookupStore } from '../lookup.store';

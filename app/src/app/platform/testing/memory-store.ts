@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../preferences';
+import type { PreferenceStore } from '../preferences/preferences';
 
 /**
  * An in-memory preference store for tests: records every request in the order

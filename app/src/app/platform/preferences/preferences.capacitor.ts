@@ -1,27 +1,30 @@
-import { Preferences } from '@capacitor/preferences';
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { PreferenceStore } from '../preferences';
+import { lazyPlugin } from '../lazy-plugin';
+import type { PreferenceStore } from './preferences';
+
+const preferences = lazyPlugin(() => import('@capacitor/preferences').then((m) => m.Preferences));
+const secureStorage = lazyPlugin(() => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin));
 
 /** Plain texts through Capacitor Preferences (SharedPreferences / UserDefaults). */
 export class CapacitorPreferences implements PreferenceStore {
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await (await preferences()).get({ key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await (await preferences()).set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await preferences()).remove({ key });
   }
 }
 
 /** Credentials in the Android Keystore / iOS Keychain. */
 export class KeychainPreferences implements PreferenceStore {
   async get(key: string): Promise<string | null> {
+    const plugin = await secureStorage();
     try {
-      return (await SecureStoragePlugin.get({ key })).value;
+      return (await plugin.get({ key })).value;
     } catch (error) {
       // The plugin rejects for a missing key; only that case means "nothing stored".
       if (!(await this.has(key))) return null;
@@ -30,14 +33,14 @@ export class KeychainPreferences implements PreferenceStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    await SecureStoragePlugin.set({ key, value });
+    await (await secureStorage()).set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    if (await this.has(key)) await SecureStoragePlugin.remove({ key });
+    if (await this.has(key)) await (await secureStorage()).remove({ key });
   }
 
   private async has(key: string): Promise<boolean> {
-    return (await SecureStoragePlugin.keys()).value.includes(key);
+    return (await (await secureStorage()).keys()).value.includes(key);
   }
 }

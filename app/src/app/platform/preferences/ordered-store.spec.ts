@@ -1,6 +1,6 @@
 import { OrderedPreferenceStore } from './ordered-store';
 import type { PreferenceStore } from './preferences';
-import { MemoryStore } from './testing/memory-store';
+import { MemoryStore } from '../testing/memory-store';
 
 /** A backend whose requests finish only when the test says so, to shuffle timings. */
 class ManualBackend implements PreferenceStore {

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** Key-value text store. Requests are served in the order they were issued. */
 export interface PreferenceStore {
   get(key: string): Promise<string | null>;
@@ -10,3 +12,5 @@ export interface PreferenceStore {
  * encrypted-at-rest form of the store.
  */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['__token__']);
+
+export const PREFERENCE_STORE = new InjectionToken<PreferenceStore>('PreferenceStore');

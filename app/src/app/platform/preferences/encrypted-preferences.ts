@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../preferences';
+import type { PreferenceStore } from './preferences';
 
 const PREFIX = 'yardmint:secure:';
 const DB_NAME = 'yardmint-keys';

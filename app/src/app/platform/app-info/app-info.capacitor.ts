@@ -1,0 +1,20 @@
+import { lazyPlugin } from '../lazy-plugin';
+import type { AppDetails, AppInfo, BackButtonEvent } from './app-info';
+
+const app = lazyPlugin(() => import('@capacitor/app').then((m) => m.App));
+
+export class CapacitorAppInfo implements AppInfo {
+  async getInfo(): Promise<AppDetails> {
+    const info = await (await app()).getInfo();
+    return { name: info.name, version: info.version };
+  }
+
+  async onBackButton(listener: (event: BackButtonEvent) => void): Promise<() => void> {
+    const handle = await (await app()).addListener('backButton', (event) => listener({ canGoBack: event.canGoBack }));
+    return () => void handle.remove();
+  }
+
+  async minimize(): Promise<void> {
+    await (await app()).minimizeApp();
+  }
+}

@@ -1,0 +1,11 @@
+import { lazyPlugin } from '../lazy-plugin';
+import type { Haptics } from './haptics';
+
+const haptics = lazyPlugin(() => import('@capacitor/haptics'));
+
+export class CapacitorHaptics implements Haptics {
+  async vibrate(): Promise<void> {
+    const { Haptics, ImpactStyle } = await haptics();
+    await Haptics.impact({ style: ImpactStyle.Heavy });
+  }
+}

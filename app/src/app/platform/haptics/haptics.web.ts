@@ -1,0 +1,7 @@
+import type { Haptics } from './haptics';
+
+export class WebHaptics implements Haptics {
+  async vibrate(): Promise<void> {
+    navigator.vibrate?.(300);
+  }
+}

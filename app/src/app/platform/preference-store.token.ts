@@ -1,4 +1,0 @@
-import { InjectionToken } from '@angular/core';
-import type { PreferenceStore } from './preferences';
-
-export const PREFERENCE_STORE = new InjectionToken<PreferenceStore>('PreferenceStore');

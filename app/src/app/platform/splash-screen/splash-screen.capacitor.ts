@@ -1,0 +1,10 @@
+import { lazyPlugin } from '../lazy-plugin';
+import type { SplashScreen } from './splash-screen';
+
+const splash = lazyPlugin(() => import('@capacitor/splash-screen').then((m) => m.SplashScreen));
+
+export class CapacitorSplashScreen implements SplashScreen {
+  async hide(): Promise<void> {
+    await (await splash()).hide();
+  }
+}
