@@ -8,14 +8,7 @@ import { INVENTORY_ADD, INVENTORY_MEDIA_UPLOAD } from '../api/permissions';
 import { UserApi } from '../api/user-api';
 import { GlobalService } from '../ui/global.service';
 import { entryFormRoute } from './entry-form-route';
-import {
-  HomeState,
-  type InvType,
-  type InventoryType,
-  type MatchKind,
-  type PartialMatch,
-  type VehIndex,
-} from './home-state';
+import { HomeState, type InvType, type InventoryType, type MatchKind, type PartialMatch, type VehIndex } from './home-state';
 import { determineInvType, hasSpecificInventoryType, toInventoryTypes } from './inventory-type';
 import { NO_ADD_PERMISSION_HEADER, addInventoryAlert, noPermissionAlert, partialMatchesAlert } from './lookup-alerts';
 import { type FoundItem, failureHeader, foundItem } from './lookup-replies';
