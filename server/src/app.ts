@@ -54,6 +54,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('caller', null);
+  app.decorateRequest('sessionTokenHash', null);
   installErrorHandler(app);
 
   await app.register(fastifyCors, {

@@ -20,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by the session hook on every protected route. */
     caller: CallingUser | null;
+    /** The hash of the calling session's token; set with `caller`. */
+    sessionTokenHash: string | null;
   }
 }
 
