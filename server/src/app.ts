@@ -10,7 +10,9 @@ import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
 import { type Database, openDatabase } from './db/database.js';
 import { frameworkErrors, installErrorHandler } from './error-handler.js';
+import { allMediaKeys } from './media/media-repo.js';
 import { MediaStore } from './media/media-store.js';
+import { WorkQueue } from './media/work-queue.js';
 import { registerInventoryRoutes } from './routes/inventory-routes.js';
 import { registerListRoutes } from './routes/list-routes.js';
 import { registerLoginRoute, registerSessionRoutes } from './routes/login-routes.js';
@@ -39,12 +41,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   try {
     if (options.seedIfEmpty === true) await seedDemoIfEmpty(db, store, settings.demoPassword);
     await refuseBuiltInDemoLogins(db, settings.host);
+    await store.sweepOrphans(allMediaKeys(db));
   } catch (err) {
     db.close();
     throw err;
   }
 
-  const ctx: AppContext = { db, settings, store, loginLock: new LoginLock(db, settings.loginLock) };
+  const ctx: AppContext = {
+    db,
+    settings,
+    store,
+    loginLock: new LoginLock(db, settings.loginLock),
+    imageQueue: new WorkQueue(settings.imageJobs),
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,
