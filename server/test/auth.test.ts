@@ -80,7 +80,9 @@ describe('guesses sent in parallel', () => {
     const replies = await Promise.all(
       Array.from({ length: 40 }, (_, i) => server.post('login/index', { username, password: `guess-${i}` })),
     );
-    expect(replies.every((r) => r.body.error && /^(Invalid email or password\.|Too many failed login attempts)/.test(r.body.messages[0]))).toBe(true);
+    expect(
+      replies.every((r) => r.body.error && /^(Invalid email or password\.|Too many failed login attempts)/.test(r.body.messages[0])),
+    ).toBe(true);
     // Every attempt that passed the lock left one failure: only three passwords were compared.
     const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
     const { n } = db.prepare('SELECT count(*) AS n FROM login_failures WHERE email = ?').get(username) as { n: number };

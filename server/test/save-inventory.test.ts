@@ -260,11 +260,19 @@ describe('text as stored and compared', () => {
     ['a zero-width space in the stock number', { stockNo: '6051\u200b01' }, 'The stock number contains characters that are not allowed.'],
     ['a lone surrogate in the colour', { color: 'Blue\ud800' }, 'The color contains characters that are not allowed.'],
     ['a NUL in the premium features', { premiumFeatures: 'Vents\u0000' }, 'The premium features contains characters that are not allowed.'],
-    ['an escape in the premium features', { premiumFeatures: '\u001b[31mred' }, 'The premium features contains characters that are not allowed.'],
+    [
+      'an escape in the premium features',
+      { premiumFeatures: '\u001b[31mred' },
+      'The premium features contains characters that are not allowed.',
+    ],
     ['a DEL in the colour', { color: 'Bl\u007fue' }, 'The color contains characters that are not allowed.'],
     ['a line break in the colour', { color: 'Blue\nRed' }, 'The color contains characters that are not allowed.'],
     ['a stock number of 41 characters', { stockNo: '6'.repeat(41) }, 'The stock number may be at most 40 characters long.'],
-    ['premium features of 2001 characters', { premiumFeatures: 'x'.repeat(2001) }, 'The premium features may be at most 2000 characters long.'],
+    [
+      'premium features of 2001 characters',
+      { premiumFeatures: 'x'.repeat(2001) },
+      'The premium features may be at most 2000 characters long.',
+    ],
   ])('refuses %s, naming the field', async (_label, overrides, message) => {
     const reply = await server.postJson('vehicles/saveInventory', containerForm({ stockNo: '605101', ...overrides }), manager);
     expect(reply.body).toEqual({ error: true, data: null, messages: [message] });
@@ -276,7 +284,9 @@ describe('text as stored and compared', () => {
   });
 
   it('keeps the line breaks of a multi-line field, as \\n', async () => {
-    expect((await save(containerForm({ stockNo: '605102', premiumFeatures: '  Lock box\r\nVents\rRoll-up door  ' }))).body.error).toBe(false);
+    expect((await save(containerForm({ stockNo: '605102', premiumFeatures: '  Lock box\r\nVents\rRoll-up door  ' }))).body.error).toBe(
+      false,
+    );
     expect(storedFeatures('605102')).toBe('Lock box\nVents\nRoll-up door');
   });
 });

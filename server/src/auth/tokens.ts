@@ -41,8 +41,7 @@ export function issueToken(db: Database, userId: number, ttlDays: number, now = 
 export function liveSession(db: Database, token: string, lifetime: SessionLifetime, now = Date.now()): LiveSession | null {
   const tokenHash = hashToken(token);
   const row = db.prepare('SELECT user_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | { user_id: number; expires_at: number; last_seen_at: number }
-    | undefined;
+    { user_id: number; expires_at: number; last_seen_at: number } | undefined;
   if (row === undefined) return null;
   if (row.expires_at <= now || now - row.last_seen_at > lifetime.idleMinutes * MINUTE_MS) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);

@@ -157,13 +157,29 @@ async function upload(request: FastifyRequest, ctx: AppContext) {
   }
 }
 
+/** How long the rest of a refused upload is read past, so the phone can read the refusal. */
+const DISCARD_MS = 2000;
+
+/**
+ * The rest of a refused upload is read and thrown away, nothing of it kept, for a moment: a
+ * client still sending reads the reply instead of a broken connection. Then it is cut off.
+ */
+function discardRest(request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.complete) return;
+  raw.resume();
+  const cutOff = setTimeout(() => raw.socket.destroy(), DISCARD_MS);
+  cutOff.unref();
+  raw.once('end', () => clearTimeout(cutOff));
+  raw.once('close', () => clearTimeout(cutOff));
+}
+
 export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/vehicles/uploadimage', { preHandler: requirePermission('INVENTORY_MEDIA_UPLOAD') }, async (request, reply) => {
+  app.post('/vehicles/uploadimage', { preHandler: requirePermission('INVENTORY_MEDIA_UPLOAD') }, async (request) => {
     try {
       return await upload(request, ctx);
     } catch (err) {
-      // The rest of a refused body is not read: the connection closes after the reply.
-      void reply.header('Connection', 'close');
+      discardRest(request);
       throw err;
     }
   });
