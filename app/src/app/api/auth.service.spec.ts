@@ -3,7 +3,7 @@ import { LOCAL_FILES, type LocalFiles } from '../platform/local-files/local-file
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { TransportFailure, failureMessages } from './api-response';
-import { AuthService } from './auth.service';
+import { AuthService, LOGOUT_SERVER_WAIT_MS } from './auth.service';
 import { ENVIRONMENT, type Environment } from './environment';
 import { HTTP_FETCH } from './http-fetch';
 
@@ -359,13 +359,55 @@ describe('AuthService', () => {
     });
   });
 
-  it('logout removes the token and then the user record', async () => {
-    const { auth, store } = setup({ stored: { __token__: 't', __user__: '{}', servername: 'ops' } });
+  it('logout ends the session on the server, then removes the token and then the user record', async () => {
+    const { auth, store, sent } = setup({ stored: { __token__: 't', __user__: '{}', servername: 'ops' } });
     await settle();
     store.log.length = 0;
     await auth.logout();
-    expect(store.log).toEqual(['remove __token__', 'remove __user__']);
+    expect(sent.map(({ url, method, headers }) => ({ url, method, auth: headers['Authorization'] }))).toEqual([
+      { url: PROD + 'login/logout', method: 'POST', auth: 'Bearer t' },
+    ]);
+    expect(store.log).toEqual(['get __token__', 'remove __token__', 'remove __user__']);
     expect([...store.values.keys()]).toEqual(['servername']);
+  });
+
+  it.each([
+    ['an error reply from a server without the endpoint', json({ error: true, data: null, messages: ['No such endpoint.'] }, 404)],
+    ['a 401 for a session already ended', json({ error: true, data: null, messages: ['Your session has expired.'] }, 401)],
+    ['no network', new TypeError('Failed to fetch')],
+  ])('logout clears the phone all the same after %s', async (_label, reply) => {
+    const { auth, store } = setup({ stored: { __token__: 't', __user__: '{}' }, replies: [reply] });
+    await settle();
+    await auth.logout();
+    expect(store.values.size).toBe(0);
+  });
+
+  it('logout waits for a silent server only briefly', async () => {
+    vi.useFakeTimers();
+    try {
+      const { auth, store, fetch } = setup({ stored: { __token__: 't', __user__: '{}' } });
+      let signal: AbortSignal | undefined;
+      fetch.mockImplementationOnce((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>(() => undefined);
+      });
+      const done = auth.logout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_SERVER_WAIT_MS - 1);
+      expect(store.values.has('__token__')).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(store.values.size).toBe(0);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('logout without a stored token asks the server nothing', async () => {
+    const { auth, sent } = setup({ stored: { __user__: '{}' } });
+    await settle();
+    await auth.logout();
+    expect(sent).toEqual([]);
   });
 
   it('logout still removes the user record when removing the token fails, and then fails', async () => {

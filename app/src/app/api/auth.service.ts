@@ -9,6 +9,8 @@ import { applyReplyRule } from './reply-rule';
 import { ALTERNATE_SERVER_NAME, SERVER_NAME_KEY, TOKEN_KEY, USER_KEY } from './session-keys';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** How long a logout waits for the server to end the session before it goes on without it. */
+export const LOGOUT_SERVER_WAIT_MS = 2000;
 
 export interface LoginFields {
   username: string;
@@ -131,8 +133,41 @@ export class AuthService {
     return user;
   }
 
-  /** Removes the token, then the user record; a failure of the first still removes the second. */
+  /**
+   * Asks the server to end the session (at most LOGOUT_SERVER_WAIT_MS; any reply or failure,
+   * as from a server without "login/logout", is ignored), then removes the token and then
+   * the user record; a failure of the first still removes the second.
+   */
   async logout(): Promise<void> {
+    await this.endServerSession();
+    await this.removeSession();
+  }
+
+  private async endServerSession(): Promise<void> {
+    const token = await this.store.get(TOKEN_KEY).catch(() => null);
+    if (!token) return;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve();
+      }, LOGOUT_SERVER_WAIT_MS);
+    });
+    const ended = this.fetch(this.API_URL + 'login/logout', {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_TYPE, Accept: 'application/json', Authorization: bearer(token) },
+      body: '',
+      signal: abort.signal,
+    }).then(
+      () => undefined,
+      () => undefined,
+    );
+    await Promise.race([ended, waited]);
+    clearTimeout(timer);
+  }
+
+  private async removeSession(): Promise<void> {
     const removals = await Promise.allSettled([this.store.remove(TOKEN_KEY), this.store.remove(USER_KEY)]);
     const failed = removals.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
@@ -140,7 +175,7 @@ export class AuthService {
 
   /** Started, not waited for: the failed check has already decided the outcome. */
   private dropSession(): void {
-    this.logout().catch((error: unknown) => console.error('Removing the session failed', error));
+    this.removeSession().catch((error: unknown) => console.error('Removing the session failed', error));
   }
 
   /** Nothing checks that a token exists: the server's refusal is the answer. */
