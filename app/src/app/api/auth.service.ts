@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { LOCAL_FILES } from '../platform/local-files/local-files';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { type ApiResponse, TransportFailure, type UserRecord } from './api-response';
-import { ENVIRONMENT, resolveApiBase } from './environment';
-import { type FormFields, fieldPairs, getFormUrlEncoded } from './form-url-encoded';
+import { DEFAULT_REQUEST_TIMEOUT, ENVIRONMENT, resolveApiBase } from './environment';
+import { type FormFields, fieldPairs, fieldText, getFormUrlEncoded } from './form-url-encoded';
 import { HTTP_FETCH } from './http-fetch';
 import { applyReplyRule } from './reply-rule';
 import { ALTERNATE_SERVER_NAME, SERVER_NAME_KEY, TOKEN_KEY, USER_KEY } from './session-keys';
@@ -60,12 +60,12 @@ export class AuthService {
     const reply = await this.send<LoginData>('login/index', { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body });
     const { token, user } = loginData(reply.data);
     // Issued in this order before we complete; the store serves them in order.
-    const tokenWrite = this.store.set(TOKEN_KEY, token);
-    const userWrite = this.store.set(USER_KEY, JSON.stringify(user));
-    try {
-      await Promise.all([tokenWrite, userWrite]);
-    } catch (cause) {
-      throw new TransportFailure('store', undefined, { cause });
+    const writes = await Promise.allSettled([this.store.set(TOKEN_KEY, token), this.store.set(USER_KEY, JSON.stringify(user))]);
+    const failed = writes.find((write) => write.status === 'rejected');
+    if (failed) {
+      // Half a session is none: a user record must not stay without its token, nor the reverse.
+      await this.logout().catch((error: unknown) => console.error('Removing the half-stored session failed', error));
+      throw new TransportFailure('store', undefined, { cause: failed.reason });
     }
     return reply;
   }
@@ -111,9 +111,10 @@ export class AuthService {
     const blob = await this.readFileAsBlob(filePath);
     const form = new FormData();
     form.append('image', blob, imgName == null ? 'upload' : String(imgName));
-    for (const [name, value] of pairs) form.append(name, value === null ? 'null' : String(value));
-    // No Content-Type: the HTTP layer writes the multipart type with its boundary.
-    return this.send<T>('vehicles/uploadimage', { method: 'POST', headers: { Authorization: bearer(token) }, body: form });
+    for (const [name, value] of pairs) form.append(name, fieldText(value));
+    // No Content-Type: the HTTP layer writes the multipart type with its boundary. No
+    // fixed time limit either: a large video on a weak signal may take minutes.
+    return this.send<T>('vehicles/uploadimage', { method: 'POST', headers: { Authorization: bearer(token) }, body: form }, false);
   }
 
   async readFileAsBlob(path: string): Promise<Blob> {
@@ -187,14 +188,35 @@ export class AuthService {
     }
   }
 
-  private async send<T>(path: string, init: RequestInit): Promise<ApiResponse<T>> {
-    let response: Response;
+  /**
+   * Sends one request and applies the reply rule. A limited request is
+   * aborted when its answer, body included, has not arrived within the time
+   * limit, and fails as a transport failure of its own kind.
+   */
+  private async send<T>(path: string, init: RequestInit, limited = true): Promise<ApiResponse<T>> {
+    const abort = new AbortController();
+    const timer = limited ? setTimeout(() => abort.abort(), this.timeLimitMs) : undefined;
+    const timedOut = (cause: unknown) => new TransportFailure('timeout', undefined, { cause });
     try {
-      response = await this.fetch(this.API_URL + path, init);
-    } catch (cause) {
-      throw new TransportFailure('network', undefined, { cause });
+      let response: Response;
+      try {
+        response = await this.fetch(this.API_URL + path, limited ? { ...init, signal: abort.signal } : init);
+      } catch (cause) {
+        throw abort.signal.aborted ? timedOut(cause) : new TransportFailure('network', undefined, { cause });
+      }
+      try {
+        return await applyReplyRule<T>(response);
+      } catch (failure) {
+        // A body cut off by the limit reads as unreadable; it is the limit.
+        throw abort.signal.aborted && failure instanceof TransportFailure ? timedOut(failure) : failure;
+      }
+    } finally {
+      clearTimeout(timer);
     }
-    return applyReplyRule<T>(response);
+  }
+
+  private get timeLimitMs(): number {
+    return (this.env.REQUEST_TIMEOUT ?? DEFAULT_REQUEST_TIMEOUT) * 1000;
   }
 }
 
