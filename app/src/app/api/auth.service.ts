@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LOCAL_FILES } from '../platform/local-files/local-files';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { type ApiResponse, TransportFailure, type UserRecord } from './api-response';
+import { dealerLogo } from './dealer-logo';
 import { DEFAULT_REQUEST_TIMEOUT, ENVIRONMENT, resolveApiBase } from './environment';
 import { type FormFields, fieldPairs, fieldText, getFormUrlEncoded } from './form-url-encoded';
 import { HTTP_FETCH } from './http-fetch';
@@ -130,7 +131,8 @@ export class AuthService {
     if (stored === null) throw new Error('No stored user');
     const user = JSON.parse(stored) as UserRecord;
     if (user === null || typeof user !== 'object') throw new Error('Stored user is not a record');
-    if (user.logo === '') user.logo = this.env.LOGO_SMALL;
+    // Only a stored empty logo is replaced; an absent or null one stays as stored.
+    if (typeof user.logo === 'string') user.logo = dealerLogo(user.logo, this.env.LOGO_SMALL);
     return user;
   }
 

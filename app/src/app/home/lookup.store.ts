@@ -2,15 +2,14 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
-import type { UserRecord } from '../api/api-response';
 import { AuthService } from '../api/auth.service';
-import { ENVIRONMENT } from '../api/environment';
+import { LookupApi, type SearchReply, type VinCheckReply } from '../api/lookup-api';
+import { INVENTORY_ADD, INVENTORY_MEDIA_UPLOAD } from '../api/permissions';
+import { UserApi } from '../api/user-api';
 import { GlobalService } from '../ui/global.service';
 import { entryFormRoute } from './entry-form-route';
 import {
   HomeState,
-  INVENTORY_ADD,
-  INVENTORY_MEDIA_UPLOAD,
   type InvType,
   type InventoryType,
   type MatchKind,
@@ -19,7 +18,7 @@ import {
 } from './home-state';
 import { determineInvType, hasSpecificInventoryType, toInventoryTypes } from './inventory-type';
 import { NO_ADD_PERMISSION_HEADER, addInventoryAlert, noPermissionAlert, partialMatchesAlert } from './lookup-alerts';
-import { type FoundItem, existingItem, failureHeader, readSearchReply } from './lookup-replies';
+import { type FoundItem, failureHeader, foundItem } from './lookup-replies';
 import { type ProductPhoto, approvedPhotos, notApprovedPhotos } from './product-photo';
 
 /**
@@ -31,10 +30,11 @@ import { type ProductPhoto, approvedPhotos, notApprovedPhotos } from './product-
 @Injectable()
 export class LookupStore {
   private readonly auth = inject(AuthService);
+  private readonly lookupApi = inject(LookupApi);
+  private readonly userApi = inject(UserApi);
   private readonly global = inject(GlobalService);
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
-  private readonly env = inject(ENVIRONMENT);
 
   readonly currentState = signal<HomeState>(HomeState.Idle);
   readonly vinNumber = signal<string | undefined>(undefined);
@@ -78,16 +78,15 @@ export class LookupStore {
     void this.global.presentLoading('Searching Inventory...');
     this.determineInvType(code);
     this.isCaptureFabReady.set(false);
-    let data: unknown;
+    let outcome: SearchReply;
     try {
-      data = (await this.auth.post('vehicles/indexPartials', [['vin', code]])).data;
+      outcome = await this.lookupApi.searchInventory(code);
     } catch (failure) {
       this.showNotFound(code, failureHeader(failure));
       return;
     }
-    const outcome = readSearchReply(data);
     if (outcome.kind === 'exact') {
-      this.showExactMatch(code, outcome.item);
+      this.showExactMatch(code, foundItem(outcome.item));
       return;
     }
     this.match.set('partial');
@@ -112,23 +111,22 @@ export class LookupStore {
   /** The VIN check: an item after all, or the entry form for the code. */
   async getCheckSerial(code: string): Promise<void> {
     await this.global.presentLoading('Checking VIN...');
-    let data: unknown;
+    let check: VinCheckReply;
     try {
-      data = (await this.auth.post('vehicles/checkvin', [['vin', code]])).data;
+      check = await this.lookupApi.checkVin(code);
     } catch {
       this.vinNumber.set(code);
       void this.global.dismissLoading();
       void this.openPicker();
       return;
     }
-    const item = existingItem(data);
-    if (item) {
-      this.showExactMatch(code, item);
+    if (check.kind === 'exists') {
+      this.showExactMatch(code, foundItem(check.item));
       return;
     }
     this.vinNumber.set(code);
     void this.global.dismissLoading();
-    void this.openPicker(data);
+    void this.openPicker(check.data);
   }
 
   async addInventory(header?: string): Promise<void> {
@@ -166,7 +164,7 @@ export class LookupStore {
   async getInventoryTypes(): Promise<void> {
     this.inventoryTypes.set([]);
     try {
-      const types = toInventoryTypes((await this.auth.get('vehicles/getTypes')).data);
+      const types = toInventoryTypes(await this.lookupApi.getTypes());
       this.inventoryTypes.update((list) => [...list, ...types]);
     } catch {
       // every code then counts as type 1
@@ -180,11 +178,9 @@ export class LookupStore {
    * Rejects at the step that failed; what the first step set stays.
    */
   async fetchUserAndLogo(): Promise<void> {
-    const reply = await this.auth.get<{ user?: UserRecord }>('vehicles/getUser');
-    const user = reply.data?.user;
-    if (!user || typeof user !== 'object') throw new Error('The server sent no user');
-    this.permissions.set(Array.isArray(user.permission) ? user.permission : []);
-    this.dealerLogo.set(user.logo ? user.logo : this.env.LOGO_SMALL);
+    const user = await this.userApi.fetchUser();
+    this.permissions.set(user.permission);
+    this.dealerLogo.set(user.logo);
     const stored = await this.auth.getUser();
     if (stored.logo) this.dealerLogo.set(stored.logo);
   }
