@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { APP_INFO, type AppDetails, type AppInfo } from './app-info/app-info';
 import { CapacitorAppInfo } from './app-info/app-info.capacitor';
 import { WebAppInfo } from './app-info/app-info.web';
+import { CAMERA, type Camera } from './camera/camera';
+import { CapacitorCamera } from './camera/camera.capacitor';
+import { WebCamera } from './camera/camera.web';
 import { HAPTICS, type Haptics } from './haptics/haptics';
 import { CapacitorHaptics } from './haptics/haptics.capacitor';
 import { WebHaptics } from './haptics/haptics.web';
@@ -37,6 +40,7 @@ export interface PlatformServices {
   haptics: Haptics;
   appInfo: AppInfo;
   localFiles: LocalFiles;
+  camera: Camera;
 }
 
 /** What a factory may need to know about the build. */
@@ -67,6 +71,7 @@ export const PLATFORM_TABLE: PlatformTable = {
   haptics: { token: HAPTICS, capacitor: () => new CapacitorHaptics(), web: () => new WebHaptics() },
   appInfo: { token: APP_INFO, capacitor: () => new CapacitorAppInfo(), web: ({ app }) => new WebAppInfo(app) },
   localFiles: { token: LOCAL_FILES, capacitor: () => new CapacitorLocalFiles(), web: () => new WebLocalFiles() },
+  camera: { token: CAMERA, capacitor: () => new CapacitorCamera(), web: () => new WebCamera() },
 };
 
 /**

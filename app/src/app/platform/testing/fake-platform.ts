@@ -1,3 +1,4 @@
+import type { Camera, PhotoOptions, PhotoReference } from '../camera/camera';
 import type { AppDetails, AppInfo, BackButtonEvent } from '../app-info/app-info';
 import type { Haptics } from '../haptics/haptics';
 import type { LocalFiles } from '../local-files/local-files';
@@ -131,5 +132,22 @@ export class FakeLocalFiles implements LocalFiles {
 
   toDisplayUrl(path: string): string {
     return `display:${path}`;
+  }
+}
+
+/**
+ * A camera that answers each `getPhoto` with the next queued outcome: a
+ * photo reference, or an error to reject with (a cancel, a refusal...).
+ */
+export class FakeCamera implements Camera {
+  readonly calls: PhotoOptions[] = [];
+  readonly outcomes: (PhotoReference | Error)[] = [];
+
+  async getPhoto(options: PhotoOptions): Promise<PhotoReference> {
+    this.calls.push(options);
+    const next = this.outcomes.shift();
+    if (!next) throw new Error('FakeCamera: no outcome queued');
+    if (next instanceof Error) throw next;
+    return next;
   }
 }
