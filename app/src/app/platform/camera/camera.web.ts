@@ -40,7 +40,7 @@ export class WebCamera implements Camera {
           primaryLabel: 'Take photo',
           primaryKind: 'shutter',
           onPrimary: () => {
-            void frameOf(layer.video!, quality / 100, this.doc).then(
+            void frameOf(layer.video as HTMLVideoElement, quality / 100, this.doc).then(
               (blob) => {
                 layer.close();
                 resolve(blob);
