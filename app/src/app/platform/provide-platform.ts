@@ -6,6 +6,9 @@ import { WebAppInfo } from './app-info/app-info.web';
 import { CAMERA, type Camera } from './camera/camera';
 import { CapacitorCamera } from './camera/camera.capacitor';
 import { WebCamera } from './camera/camera.web';
+import { APP_SETTINGS, type AppSettings } from './app-settings/app-settings';
+import { CapacitorAppSettings } from './app-settings/app-settings.capacitor';
+import { WebAppSettings } from './app-settings/app-settings.web';
 import { HAPTICS, type Haptics } from './haptics/haptics';
 import { CapacitorHaptics } from './haptics/haptics.capacitor';
 import { WebHaptics } from './haptics/haptics.web';
@@ -56,6 +59,7 @@ export interface PlatformServices {
   videoRecorder: VideoRecorder;
   mediaPermissions: MediaPermissions;
   uploader: Uploader;
+  appSettings: AppSettings;
 }
 
 /** What a factory may need to know about the build. */
@@ -96,6 +100,7 @@ export const PLATFORM_TABLE: PlatformTable = {
     capacitor: () => new XhrUploader(new CapacitorLocalFiles()),
     web: () => new XhrUploader(new WebLocalFiles()),
   },
+  appSettings: { token: APP_SETTINGS, capacitor: () => new CapacitorAppSettings(), web: () => new WebAppSettings() },
 };
 
 /**

@@ -4,6 +4,7 @@ import type { RecordedVideo, VideoRecorder } from '../video-recorder/video-recor
 import type { AccessState, MediaPermissions } from '../permissions/permissions';
 import type { UploadOptions, UploadReply, UploadRequest, Uploader } from '../uploader/uploader';
 import type { AppDetails, AppInfo, BackButtonEvent } from '../app-info/app-info';
+import type { AppSettings } from '../app-settings/app-settings';
 import type { Haptics } from '../haptics/haptics';
 import type { LocalFiles } from '../local-files/local-files';
 import type { NetworkState, NetworkStatus } from '../network/network';
@@ -206,8 +207,7 @@ export class FakeMediaPermissions implements MediaPermissions {
 }
 
 /**
- * An uploader whose uploads the test answers one at a time (`answer`), or
- * at once through `respond`. Each request is recorded with its parts.
+ * An uploader that answers through `respond` (an OK envelope when unset). Each request is recorded with its parts.
  */
 export class FakeUploader implements Uploader {
   readonly requests: { request: UploadRequest; options: UploadOptions }[] = [];
@@ -218,5 +218,16 @@ export class FakeUploader implements Uploader {
     const outcome = await (this.respond?.(request, options) ?? { status: 200, body: '{"error":false}' });
     if (outcome instanceof Error) throw outcome;
     return outcome;
+  }
+}
+
+/** Records each opening of the app's settings page; set `failure` to make it fail. */
+export class FakeAppSettings implements AppSettings {
+  readonly calls: string[] = [];
+  failure: Error | undefined;
+
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+    if (this.failure) throw this.failure;
   }
 }
