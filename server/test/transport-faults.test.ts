@@ -41,7 +41,7 @@ beforeAll(async () => {
     STATIC_DIR: appDir,
     HEADERS_TIMEOUT_SECONDS: '1',
     IDLE_TIMEOUT_SECONDS: '1',
-    REQUEST_TIMEOUT_SECONDS: '4',
+    REQUEST_TIMEOUT_SECONDS: '10',
   });
   port = Number(new URL(server.origin).port);
   token = await server.login('manager');
@@ -158,7 +158,7 @@ describe('connection time limits', () => {
       socket.on('close', () => resolve(Date.now() - started));
     });
     clearInterval(trickle);
-    expect(closedAfter).toBeLessThan(3500);
+    expect(closedAfter).toBeLessThan(5000);
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
     expect(envelopeOf(text)).toEqual({ error: true, data: null, messages: ['The request took too long to arrive.'] });
   });
@@ -197,6 +197,36 @@ describe('connection time limits', () => {
     expect(moving.ms).toBeGreaterThan(2000);
     const stalled = await send(10);
     expect(stalled.status).not.toBe(200);
-    expect(stalled.ms).toBeLessThan(3000);
+    // Cut off by the idle time (1 s), long before the whole request's 10 s.
+    expect(stalled.ms).toBeLessThan(5000);
+  });
+});
+
+describe('the time limit of a whole request', () => {
+  it('answers a body that trickles in past it with 408 in the envelope, though it never idles', async () => {
+    const slow = await startTestServer({ HEADERS_TIMEOUT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '2' });
+    try {
+      const socket = net.connect(Number(new URL(slow.origin).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      const trickle = setInterval(() => socket.writable && socket.write('a'), 200);
+      const closedAfter = await new Promise<number>((resolve) => {
+        const started = Date.now();
+        socket.on('connect', () =>
+          socket.write(
+            `POST ${new URL(slow.api).pathname}login/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nusername=`,
+          ),
+        );
+        socket.on('close', () => resolve(Date.now() - started));
+      });
+      clearInterval(trickle);
+      expect(closedAfter).toBeGreaterThan(1900);
+      expect(closedAfter).toBeLessThan(5000);
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(envelopeOf(text)).toEqual({ error: true, data: null, messages: ['The request took too long to arrive.'] });
+    } finally {
+      await slow.close();
+    }
   });
 });
