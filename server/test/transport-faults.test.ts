@@ -133,6 +133,20 @@ describe('addresses in replies', () => {
     expect(logo.startsWith(`${server.origin}/media/`)).toBe(true);
     expect(logo).not.toContain('evil');
   });
+
+  it('are admitted by the policy of an app page opened by a host name', async () => {
+    const policy = await new Promise<string>((resolve, reject) => {
+      const request = http.request(`${server.origin}/home`, { headers: { Host: `localhost:${port}` } });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(String(response.headers['content-security-policy']));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(policy).toContain(`img-src 'self' blob: data: ${server.origin};`);
+    expect(policy).not.toContain('localhost');
+  });
 });
 
 describe('connection time limits', () => {
