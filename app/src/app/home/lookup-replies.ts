@@ -1,7 +1,7 @@
 import { failureMessages } from '../api/api-response';
 import type { InventoryRecord, PartialMatch } from '../api/lookup-api';
 import type { VehIndex } from './home-state';
-import { type ProductPhoto, toProductPhotos } from './product-photo';
+import { type ProductPhoto, toProductPhotos } from '../media/product-photo';
 
 /** What an exact match brings on screen. */
 export interface FoundItem {

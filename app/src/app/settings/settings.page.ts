@@ -8,6 +8,7 @@ import { UserApi } from '../api/user-api';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
+import { oneAtATime } from '../ui/one-at-a-time';
 import type { Ratio } from '../ui/preload-image';
 import { LogoutConfirmation } from './logout-confirmation';
 import { OcrHelpModal } from './ocr-help.modal';
@@ -51,15 +52,24 @@ export class SettingsPage implements OnInit {
     void this.loadVersion();
   }
 
-  async openOcrHelp(): Promise<void> {
+  /** A second tap while the help is opening or open opens no second one. */
+  openOcrHelp(): Promise<void> {
+    return this.ocrHelpOnce();
+  }
+
+  /** A second tap while the question is on its way or showing asks no second time. */
+  logout(): Promise<void> {
+    return this.logoutOnce();
+  }
+
+  private readonly ocrHelpOnce = oneAtATime(async () => {
     // The dialog's own name; a label reference could not reach into its shadow root.
     const modal = await this.modals.create({ component: OcrHelpModal, htmlAttributes: { 'aria-label': 'OCR Help' } });
     await modal.present();
-  }
+    await modal.onDidDismiss();
+  });
 
-  logout(): Promise<void> {
-    return this.logoutConfirmation.ask();
-  }
+  private readonly logoutOnce = oneAtATime(() => this.logoutConfirmation.ask());
 
   // A failed query leaves the profile empty and shows nothing.
   private async loadUser(): Promise<void> {
