@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { APP_INFO, type AppDetails, type AppInfo } from './app-info/app-info';
 import { CapacitorAppInfo } from './app-info/app-info.capacitor';
 import { WebAppInfo } from './app-info/app-info.web';
+import { APP_SETTINGS, type AppSettings } from './app-settings/app-settings';
+import { CapacitorAppSettings } from './app-settings/app-settings.capacitor';
+import { WebAppSettings } from './app-settings/app-settings.web';
 import { HAPTICS, type Haptics } from './haptics/haptics';
 import { CapacitorHaptics } from './haptics/haptics.capacitor';
 import { WebHaptics } from './haptics/haptics.web';
@@ -41,6 +44,7 @@ export interface PlatformServices {
   appInfo: AppInfo;
   localFiles: LocalFiles;
   videoPlayer: VideoPlayer;
+  appSettings: AppSettings;
 }
 
 /** What a factory may need to know about the build. */
@@ -72,6 +76,7 @@ export const PLATFORM_TABLE: PlatformTable = {
   appInfo: { token: APP_INFO, capacitor: () => new CapacitorAppInfo(), web: ({ app }) => new WebAppInfo(app) },
   localFiles: { token: LOCAL_FILES, capacitor: () => new CapacitorLocalFiles(), web: () => new WebLocalFiles() },
   videoPlayer: { token: VIDEO_PLAYER, capacitor: () => new CapacitorVideoPlayer(), web: () => new WebVideoPlayer() },
+  appSettings: { token: APP_SETTINGS, capacitor: () => new CapacitorAppSettings(), web: () => new WebAppSettings() },
 };
 
 /**

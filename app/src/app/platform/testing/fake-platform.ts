@@ -1,4 +1,5 @@
 import type { AppDetails, AppInfo, BackButtonEvent } from '../app-info/app-info';
+import type { AppSettings } from '../app-settings/app-settings';
 import type { Haptics } from '../haptics/haptics';
 import type { LocalFiles } from '../local-files/local-files';
 import type { NetworkState, NetworkStatus } from '../network/network';
@@ -143,5 +144,16 @@ export class FakeVideoPlayer implements VideoPlayer {
   async play(src: string, options: VideoPlayerOptions): Promise<void> {
     this.calls.push({ src, options });
     if (this.failWith) throw this.failWith;
+  }
+}
+
+/** Records each opening of the app's settings page; set `failure` to make it fail. */
+export class FakeAppSettings implements AppSettings {
+  readonly calls: string[] = [];
+  failure: Error | undefined;
+
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+    if (this.failure) throw this.failure;
   }
 }

@@ -1,0 +1,32 @@
+// `npm run cap:sync`: brings android/ and ios/ up to date with the app. With a
+// build in dist/app/browser it copies it in and registers every Capacitor plugin
+// of package.json (`cap sync`); without one it only registers the plugins
+// (`cap update`), so a new plugin reaches the native projects before anyone builds.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const cap = join(dirname(createRequire(import.meta.url).resolve('@capacitor/cli/package.json')), 'bin/capacitor');
+const built = existsSync(join(app, 'dist/app/browser/index.html'));
+const command = built ? 'sync' : 'update';
+
+if (!built) {
+  console.log('No build in dist/app/browser: registering the plugins only. `npm run build:native` first to put the app in.');
+  // Capacitor's update copies the build in where a project has none yet; give it
+  // a page that says what is missing instead (the next sync replaces it).
+  for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+    const web = join(app, dir);
+    if (existsSync(web)) continue;
+    mkdirSync(web, { recursive: true });
+    writeFileSync(
+      join(web, 'index.html'),
+      '<!doctype html><meta charset="utf-8"><title>Yardmint</title>' +
+        '<p>This build has no app in it: run npm run build:native -w app, then npm run cap:sync -w app.</p>\n',
+    );
+  }
+}
+const run = spawnSync(process.execPath, [cap, command, ...process.argv.slice(2)], { cwd: app, stdio: 'inherit' });
+process.exit(run.status ?? 1);
