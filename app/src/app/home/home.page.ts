@@ -1,8 +1,10 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import type { IonFab } from '@ionic/angular/ion-fab';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { modalController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { barcode, images, removeCircle, search, settingsOutline } from 'ionicons/icons';
+import { MediaPreview } from '../media/media-preview';
 import { GlobalService } from '../ui/global.service';
 import type { Ratio } from '../ui/preload-image';
 import { BackButtonHandler, type BackButtonScreen } from './back-button-handler';
@@ -10,6 +12,7 @@ import { CodeEntry } from './code-entry';
 import type { PartialMatch } from './home-state';
 import { candidateCode } from './lookup-replies';
 import { LookupStore } from './lookup.store';
+import type { ProductPhoto } from './product-photo';
 
 export const OCR_ICON = 'assets/imgs/ocr.svg';
 
@@ -39,13 +42,15 @@ const SEARCH_ACTIONS: readonly SearchAction[] = [
   standalone: false,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  providers: [LookupStore, CodeEntry],
+  // The viewer's modal code stays out of start-up: this screen provides the controller.
+  providers: [LookupStore, CodeEntry, ModalController, MediaPreview],
 })
 export class HomePage implements BackButtonScreen {
   protected readonly lookup = inject(LookupStore);
   private readonly codeEntry = inject(CodeEntry);
   private readonly global = inject(GlobalService);
   private readonly backButton = inject(BackButtonHandler);
+  private readonly preview = inject(MediaPreview);
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
   protected readonly searchActions = SEARCH_ACTIONS;
@@ -73,6 +78,20 @@ export class HomePage implements BackButtonScreen {
     this.lookup.modalOpen.set(false);
     const top = await modalController.getTop();
     await top?.dismiss();
+  }
+
+  /** A tapped tile: the viewer opens on that entry; `modalOpen` holds while it is open. */
+  async showPreview(photo: ProductPhoto): Promise<void> {
+    try {
+      await this.preview.showPreview(this.lookup.productPhotos(), photo, (location) => this.getImgPreview(location), this.lookup.modalOpen);
+    } catch (error) {
+      console.error('Opening the viewer failed', error);
+    }
+  }
+
+  /** Server pictures load in their 200×150 rendition on the tiles. */
+  getImgPreview(location: string): string {
+    return location.replace('/main/', '/200x150/');
   }
 
   getSerial(code: string): Promise<void> {
