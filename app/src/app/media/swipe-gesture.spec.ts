@@ -33,8 +33,26 @@ describe('swipe to close', () => {
     ['a horizontal swipe to the left', [[-200, 30]], 300, 'left', false],
     ['a horizontal swipe to the right', [[200, -30]], 300, 'right', false],
     ['a diagonal of 160 px each way is no swipe', [[160, 160]], 300, null, false],
-    ['down and then back up: the latest move decides', [[0, 200], [0, 20]], 300, null, false],
-    ['up and then on down: the latest move decides', [[0, -80], [10, 180]], 300, 'down', true],
+    [
+      'down and then back up: the latest move decides',
+      [
+        [0, 200],
+        [0, 20],
+      ],
+      300,
+      null,
+      false,
+    ],
+    [
+      'up and then on down: the latest move decides',
+      [
+        [0, -80],
+        [10, 180],
+      ],
+      300,
+      'down',
+      true,
+    ],
   ])('%s', (_case, moves, ms, swipeType, closes) => {
     const end = gesture(moves, ms);
     expect(end.phase).toBe('end');

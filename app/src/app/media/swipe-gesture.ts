@@ -72,8 +72,7 @@ export function swipeEnd(state: SwipeState, now: number): SwipeState {
   const ax = Math.abs(state.distanceX);
   const ay = Math.abs(state.distanceY);
   const swiped =
-    elapsed <= state.allowedTime &&
-    ((ax >= state.threshold && ay <= state.restraint) || (ay >= state.threshold && ax <= state.restraint));
+    elapsed <= state.allowedTime && ((ax >= state.threshold && ay <= state.restraint) || (ay >= state.threshold && ax <= state.restraint));
   return { ...state, swipeType: swiped ? state.direction : null, phase: 'end' };
 }
 

@@ -21,7 +21,11 @@ describe('mergeSlideOptions', () => {
     ['the caller wins key by key', { initialSlide: 2 }, { initialSlide: 2, centeredSlides: true, passiveListeners: false }],
     ['a false from the caller still wins', { centeredSlides: false }, { initialSlide: 0, centeredSlides: false, passiveListeners: false }],
     ['new keys join', { speed: 200 }, { initialSlide: 0, centeredSlides: true, passiveListeners: false, speed: 200 }],
-    ['an undefined value keeps the default', { initialSlide: undefined }, { initialSlide: 0, centeredSlides: true, passiveListeners: false }],
+    [
+      'an undefined value keeps the default',
+      { initialSlide: undefined },
+      { initialSlide: 0, centeredSlides: true, passiveListeners: false },
+    ],
   ])('%s', (_case, overrides, merged) => {
     expect(mergeSlideOptions(DEFAULT_SLIDE_OPTIONS, overrides)).toEqual(merged);
   });
@@ -53,7 +57,11 @@ describe('viewer slides', () => {
   });
 
   it('show the main rendition of a server picture and a phone file as it is', () => {
-    const video = photo('v', { fileType: 'video', fileThumbPath: 'https://dealer.test/media/v/main/v-poster.jpg', filePath: 'https://dealer.test/media/v/main/v.mp4' });
+    const video = photo('v', {
+      fileType: 'video',
+      fileThumbPath: 'https://dealer.test/media/v/main/v-poster.jpg',
+      filePath: 'https://dealer.test/media/v/main/v.mp4',
+    });
     expect(viewerItems([a, c, video], thumbnail)).toEqual([
       { src: a.filePath, preview: 'https://dealer.test/media/a/main/a.jpg', type: 'image' },
       { src: c.filePath, preview: 'blob:http://app.test/c', type: 'image' },
