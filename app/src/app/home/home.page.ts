@@ -1,10 +1,16 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import type { IonFab } from '@ionic/angular/ion-fab';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { modalController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { barcode, images, removeCircle, search, settingsOutline } from 'ionicons/icons';
+import { add, barcode, camera, cloudUpload, image, images, removeCircle, search, settingsOutline, videocam } from 'ionicons/icons';
+import { CAPTURE_ACTIONS, type CaptureAction } from '../media/capture-actions';
+import { MediaCapture } from '../media/media-capture';
+import { MediaEdits } from '../media/media-edits';
+import * as mediaList from '../media/media-list';
 import { MediaPreview } from '../media/media-preview';
+import { MediaUpload } from '../media/media-upload';
+import { MediaStore } from '../media/media.store';
+import type { ProductPhoto } from '../media/product-photo';
 import { GlobalService } from '../ui/global.service';
 import type { Ratio } from '../ui/preload-image';
 import { BackButtonHandler, type BackButtonScreen } from './back-button-handler';
@@ -12,7 +18,6 @@ import { CodeEntry } from './code-entry';
 import type { PartialMatch } from './home-state';
 import { candidateCode } from './lookup-replies';
 import { LookupStore } from './lookup.store';
-import type { ProductPhoto } from './product-photo';
 
 export const OCR_ICON = 'assets/imgs/ocr.svg';
 
@@ -32,31 +37,38 @@ const SEARCH_ACTIONS: readonly SearchAction[] = [
 ];
 
 /**
- * The hub: the dealer's logo and the way to settings, the current item, the
- * candidates of a partial search and the search button with its four ways
- * to take a code. The lookup rules live in `LookupStore`, the code entry in
- * `CodeEntry`; this screen shows their state and forwards the taps.
+ * The hub: the dealer's logo and the way to settings, the current item with
+ * its media grids and capture button, the candidates of a partial search and
+ * the search button with its four ways to take a code. The lookup rules live
+ * in `LookupStore`, the code entry in `CodeEntry`, the media rules in
+ * `media/`; this screen shows their state and forwards the taps.
  */
 @Component({
   selector: 'ym-home',
   standalone: false,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  // The viewer's modal code stays out of start-up: this screen provides the controller.
-  providers: [LookupStore, CodeEntry, ModalController, MediaPreview],
+  // ModalController here, not at the root: its code loads with this screen, not with start-up.
+  providers: [LookupStore, CodeEntry, MediaCapture, ModalController, MediaPreview],
 })
 export class HomePage implements BackButtonScreen {
   protected readonly lookup = inject(LookupStore);
   private readonly codeEntry = inject(CodeEntry);
   private readonly global = inject(GlobalService);
   private readonly backButton = inject(BackButtonHandler);
+  private readonly modals = inject(ModalController);
+  protected readonly media = inject(MediaStore);
+  private readonly capture = inject(MediaCapture);
+  private readonly edits = inject(MediaEdits);
+  private readonly uploads = inject(MediaUpload);
   private readonly preview = inject(MediaPreview);
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
   protected readonly searchActions = SEARCH_ACTIONS;
+  protected readonly captureActions = CAPTURE_ACTIONS;
 
   constructor() {
-    addIcons({ barcode, images, removeCircle, search, settingsOutline });
+    addIcons({ add, barcode, camera, cloudUpload, image, images, removeCircle, search, settingsOutline, videocam });
     inject(DestroyRef).onDestroy(this.backButton.attach(this));
   }
 
@@ -76,22 +88,8 @@ export class HomePage implements BackButtonScreen {
 
   async closeModal(): Promise<void> {
     this.lookup.modalOpen.set(false);
-    const top = await modalController.getTop();
+    const top = await this.modals.getTop();
     await top?.dismiss();
-  }
-
-  /** A tapped tile: the viewer opens on that entry; `modalOpen` holds while it is open. */
-  async showPreview(photo: ProductPhoto): Promise<void> {
-    try {
-      await this.preview.showPreview(this.lookup.productPhotos(), photo, (location) => this.getImgPreview(location), this.lookup.modalOpen);
-    } catch (error) {
-      console.error('Opening the viewer failed', error);
-    }
-  }
-
-  /** Server pictures load in their 200×150 rendition on the tiles. */
-  getImgPreview(location: string): string {
-    return location.replace('/main/', '/200x150/');
   }
 
   getSerial(code: string): Promise<void> {
@@ -116,6 +114,68 @@ export class HomePage implements BackButtonScreen {
 
   startImageCapture(): Promise<void> {
     return this.codeEntry.startImageCapture();
+  }
+
+  copyFileToLocalDir(path: string): void {
+    this.capture.copyFileToLocalDir(path);
+  }
+
+  filePathName(path: string): string {
+    return mediaList.filePathName(path);
+  }
+
+  getImgPreview(location: string): string {
+    return mediaList.getImgPreview(location);
+  }
+
+  showTakePhotoUpload(): Promise<void> {
+    return this.uploads.showTakePhotoUpload();
+  }
+
+  deletePhoto(photo: ProductPhoto, event?: Event): Promise<void> {
+    return this.edits.deletePhoto(photo, event);
+  }
+
+  defaultPhoto(photo: ProductPhoto, event?: Event): Promise<void> {
+    return this.edits.defaultPhoto(photo, event);
+  }
+
+  removeMarkedAsDefaultImages(index: number): void {
+    this.media.productPhotos.update((list) => mediaList.removeMarkedAsDefaultImages(list, index));
+  }
+
+  /** A tapped tile: the viewer opens on that entry; `modalOpen` holds while it is open. */
+  async showPreview(photo: ProductPhoto): Promise<void> {
+    try {
+      await this.preview.showPreview(this.media.productPhotos(), photo, (location) => this.getImgPreview(location), this.lookup.modalOpen);
+    } catch (error) {
+      console.error('Opening the viewer failed', error);
+    }
+  }
+
+  captureImage(): Promise<void> {
+    return this.capture.captureImage();
+  }
+
+  recordVideo(): Promise<void> {
+    return this.capture.recordVideo();
+  }
+
+  pickImages(): Promise<void> {
+    return this.capture.pickImages();
+  }
+
+  checkAccesses(): Promise<boolean> {
+    return this.capture.checkAccesses();
+  }
+
+  showPermissionAlert(header: string, message: string): Promise<void> {
+    return this.capture.showPermissionAlert(header, message);
+  }
+
+  protected runCapture(action: CaptureAction, fab?: IonFab): Promise<void> {
+    if (fab) void fab.close();
+    return this[action.operation]();
   }
 
   protected run(action: SearchAction): Promise<void> {

@@ -1,7 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { ProductPhoto } from '../home/product-photo';
+import type { ProductPhoto } from './product-photo';
+import { getImgPreview } from './media-list';
 import { MediaPreview } from './media-preview';
 import { MediaViewer } from './media-viewer';
 
@@ -15,7 +16,7 @@ const photo = (name: string, isApprove = true): ProductPhoto => ({
   _id: isApprove ? name : '',
 });
 
-const thumbnail = (location: string) => location.replace('/main/', '/200x150/');
+const thumbnail = getImgPreview;
 
 describe('MediaPreview.showPreview', () => {
   function setUp() {

@@ -1,6 +1,6 @@
 import { Injectable, type WritableSignal, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { ProductPhoto } from '../home/product-photo';
+import type { ProductPhoto } from './product-photo';
 import { previewPosition, viewerItems } from './viewer-items';
 
 export const PREVIEW_TITLE = 'Preview';

@@ -1,5 +1,6 @@
-import type { ProductPhoto } from '../home/product-photo';
-import { approvedPhotos, notApprovedPhotos } from '../home/product-photo';
+import type { ProductPhoto } from './product-photo';
+import { approvedPhotos, notApprovedPhotos } from './product-photo';
+import { getImgPreview } from './media-list';
 import { DEFAULT_SLIDE_OPTIONS, mainRendition, mergeSlideOptions, previewPosition, viewerItems } from './viewer-items';
 
 const photo = (name: string, over: Partial<ProductPhoto> = {}): ProductPhoto => ({
@@ -12,8 +13,6 @@ const photo = (name: string, over: Partial<ProductPhoto> = {}): ProductPhoto => 
   _id: name,
   ...over,
 });
-
-const thumbnail = (location: string) => location.replace('/main/', '/200x150/');
 
 describe('mergeSlideOptions', () => {
   it.each<[string, Record<string, unknown> | undefined, Record<string, unknown>]>([
@@ -45,7 +44,7 @@ describe('viewer slides', () => {
   it('follow the list order, which differs from the screen order', () => {
     const screen = [...notApprovedPhotos(list), ...approvedPhotos(list)];
     expect(screen.map((p) => p.fileName)).toEqual(['c', 'a', 'b']);
-    const items = viewerItems(list, thumbnail);
+    const items = viewerItems(list, getImgPreview);
     expect(items.map((item) => item.src)).toEqual([a.filePath, b.filePath, c.filePath]);
     expect(previewPosition(list, c)).toBe(2);
     expect(previewPosition(list, a)).toBe(0);
@@ -62,7 +61,7 @@ describe('viewer slides', () => {
       fileThumbPath: 'https://dealer.test/media/v/main/v-poster.jpg',
       filePath: 'https://dealer.test/media/v/main/v.mp4',
     });
-    expect(viewerItems([a, c, video], thumbnail)).toEqual([
+    expect(viewerItems([a, c, video], getImgPreview)).toEqual([
       { src: a.filePath, preview: 'https://dealer.test/media/a/main/a.jpg', type: 'image' },
       { src: c.filePath, preview: 'blob:http://app.test/c', type: 'image' },
       { src: video.filePath, preview: 'https://dealer.test/media/v/main/v-poster.jpg', type: 'video' },

@@ -1,4 +1,4 @@
-import type { ProductPhoto } from '../home/product-photo';
+import type { ProductPhoto } from './product-photo';
 
 /** One slide of the viewer. */
 export interface ViewerItem {
