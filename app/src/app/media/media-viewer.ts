@@ -23,6 +23,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { Swiper } from 'swiper/types';
 import { VIDEO_PLAYER, type VideoPlayerOptions } from '../platform/video-player/video-player';
 import { IonIcon } from '../ui/ion-icon';
+import { VIDEO_EXTENSIONS, fileExtension } from './media-list';
 import { type SwipePoint, type SwipeState, closesViewer, initialSwipeState, swipeEnd, swipeMove, swipeStart } from './swipe-gesture';
 import { type ViewerScheme, schemeColors } from './viewer-scheme';
 import { DEFAULT_SLIDE_OPTIONS, type SlideOptions, type ViewerItem, mergeSlideOptions } from './viewer-items';
@@ -109,6 +110,11 @@ export class MediaViewer implements OnInit {
       () => console.log('Video played'),
       (error: unknown) => console.error('Error streaming', error),
     );
+  }
+
+  /** A video waiting for upload has no picture but its own first frame. */
+  protected showsVideoFrame(item: ViewerItem): boolean {
+    return item.type === 'video' && VIDEO_EXTENSIONS.includes(fileExtension(item.preview));
   }
 
   /** "auto" keeps the app's colours. */
