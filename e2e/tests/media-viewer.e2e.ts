@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { SAMPLE_MEDIA_DIR } from '../../server/src/seed/seed-demo.js';
+import { expectNoAxeViolations } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
 
 /** The demo item with four server photos and a walk-around video, in that order. */
@@ -62,6 +63,7 @@ test.describe('media viewer', () => {
   });
 
   test('opens on the tapped entry with its full rendition, and the arrow keys change slides', async ({ page }) => {
+    test.slow(); // an axe-core pass over the viewer
     await expect(tile(page, 1).locator('img')).toHaveAttribute('src', /\/200x150\//);
     await tile(page, 1).click();
     const viewer = viewerOf(page);
@@ -69,6 +71,7 @@ test.describe('media viewer', () => {
     await expect(page.getByRole('banner').getByText('Preview', { exact: true })).toBeVisible();
     await expectSlide(page, 2);
     await expect(photo(page, 2)).toHaveAttribute('src', /\/main\//);
+    await expectNoAxeViolations(page, 'the media viewer');
 
     await page.keyboard.press('ArrowRight');
     await expectSlide(page, 3);
@@ -122,6 +125,7 @@ test.describe('media viewer', () => {
   });
 
   test('tapping the video plays it in a player that closes itself at the end', async ({ page }) => {
+    test.slow(); // an axe-core pass over the player
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     await tile(page, 4).click();
@@ -132,6 +136,7 @@ test.describe('media viewer', () => {
     await expect(player).toBeVisible();
     await expect(player.getByRole('button', { name: 'Close video' })).toBeVisible();
     await expect.poll(() => logs).toContain('Video played');
+    await expectNoAxeViolations(page, 'the video player');
     // The demo clip lasts a second and a half.
     await expect(player).toHaveCount(0, { timeout: 10_000 });
     await expect(viewerOf(page)).toBeVisible();
@@ -145,6 +150,20 @@ test.describe('media viewer', () => {
 
     await closeButton(page).click();
     await expectClosed(page);
+  });
+
+  test('a video that cannot be played is only logged; the viewer stays open', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await page.route('**/*.mp4', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await tile(page, 4).click();
+    const play = page.getByRole('button', { name: `Play video ${SLIDES} of ${SLIDES}` });
+    await expect(play).toBeInViewport({ ratio: 0.9 });
+    await play.click();
+    await expect.poll(() => logs.find((line) => line.startsWith('Error streaming'))).toBeTruthy();
+    await expect(page.getByRole('dialog', { name: 'Video player' })).toHaveCount(0);
+    await expect(viewerOf(page)).toBeVisible();
+    expect(logs).not.toContain('Video played');
   });
 
   test('a waiting photo opens on its own position in the list, after the server entries', async ({ page }) => {
