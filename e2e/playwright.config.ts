@@ -1,10 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumLaunchOptions } from './support/chromium.js';
 
 // Playwright empties its output folder when a run starts, so runs side by side (several
 // engineers, or a watch beside a full run) each get their own. Workers inherit the run's id.
 process.env['YM_E2E_RUN'] ??= String(process.pid);
 const outputDir = process.env['CI'] ? './test-results' : `./test-results/run-${process.env['YM_E2E_RUN']}`;
+// globalSetup finds the browser and leaves it here before any worker loads this file.
+const browserEnv = JSON.parse(process.env['YM_CHROMIUM_ENV'] ?? '{}') as Record<string, string>;
 
 export default defineConfig({
   testDir: './tests',
@@ -21,8 +22,8 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     launchOptions: {
-      // globalSetup finds the browser before any worker loads this file; the main process has none yet.
-      ...(process.env['YM_CHROMIUM_PATH'] ? chromiumLaunchOptions() : {}),
+      executablePath: process.env['YM_CHROMIUM_PATH'],
+      ...(Object.keys(browserEnv).length > 0 ? { env: { ...process.env, ...browserEnv } } : {}),
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -77,14 +77,3 @@ function untarBrotli(archive: string, into: string): void {
   const run = spawnSync('tar', ['-x', '-C', into], { input: brotliDecompressSync(readFileSync(archive)) });
   if (run.status !== 0) throw new Error(`Could not unpack ${archive}: ${run.stderr.toString() || run.error?.message}`);
 }
-
-/**
- * In a test or the config: the browser globalSetup found (support/global-setup.ts),
- * as launch options (its path and, for the packaged one, its environment).
- */
-export function chromiumLaunchOptions(): { executablePath: string; env?: Record<string, string | undefined> } {
-  const executablePath = process.env['YM_CHROMIUM_PATH'];
-  if (!executablePath) throw new Error('No browser found yet: support/global-setup.ts finds it before the tests start');
-  const env = JSON.parse(process.env['YM_CHROMIUM_ENV'] ?? '{}') as Record<string, string>;
-  return Object.keys(env).length > 0 ? { executablePath, env: { ...process.env, ...env } } : { executablePath };
-}
