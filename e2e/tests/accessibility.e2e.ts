@@ -46,6 +46,52 @@ test.describe('login screen', () => {
   });
 });
 
+test.describe('login overlays', () => {
+  test('the loading overlay, then a refusal toast', async ({ page }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/login/index', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByLabel('Username').fill('nobody@yardmint.demo');
+    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByText('Logging in...')).toBeVisible();
+    await expectNoAxeViolations(page, 'the loading overlay');
+    answer();
+    await expect(page.getByText('Invalid email or password.')).toBeVisible();
+    await expectNoAxeViolations(page, 'a toast');
+  });
+
+  test('the server chooser', async ({ page }) => {
+    await page.goto('/');
+    const logo = await page.getByRole('img', { name: 'Yardmint' }).boundingBox();
+    if (!logo) throw new Error('the login logo is not on the screen');
+    await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
+    await page.mouse.down();
+    await expect(page.getByRole('dialog', { name: 'Server To Connect?' })).toBeVisible({ timeout: 8_000 });
+    await page.mouse.up();
+    await expectNoAxeViolations(page, 'the server chooser');
+  });
+
+  test('the no-connection screen drawn before its own code has come', async ({ page, context }) => {
+    let cut = false;
+    await page.route(
+      (url) => url.pathname.endsWith('.js'),
+      (route) => (cut ? route.abort('internetdisconnected') : route.continue()),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    cut = true;
+    await context.setOffline(true);
+    await expect(page.getByRole('alertdialog', { name: 'No Connection' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the plain no-connection screen');
+    await context.setOffline(false);
+  });
+});
+
 test.describe('home screen', () => {
   test.beforeEach(async ({ loginAs }) => loginAs('manager'));
 
