@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { LOCAL_FILES, type LocalFiles } from '../platform/local-files/local-files';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
+import { UPLOADER, UploadError, type UploadRequest, type Uploader } from '../platform/uploader/uploader';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { TransportFailure, failureMessages } from './api-response';
-import { AuthService } from './auth.service';
+import { AuthService, LOGOUT_SERVER_WAIT_MS } from './auth.service';
 import { ENVIRONMENT, type Environment } from './environment';
 import { HTTP_FETCH } from './http-fetch';
 
@@ -22,6 +23,32 @@ interface Sent {
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status });
+}
+
+/**
+ * The uploader over the test's fetch, so uploads are checked with the same
+ * record of what was sent as every other call; the streaming uploader itself
+ * has its own tests.
+ */
+function fetchUploader(fetch: (url: string, init: RequestInit) => Promise<Response>, files: LocalFiles): Uploader {
+  return {
+    async upload(request: UploadRequest) {
+      const form = new FormData();
+      for (const part of request.parts) {
+        if ('value' in part) form.append(part.name, part.value);
+        else {
+          const blob = await files.read(part.file.path).catch((cause: unknown) => {
+            throw new UploadError('file', { cause });
+          });
+          form.append(part.name, blob, part.file.fileName);
+        }
+      }
+      const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form }).catch((cause: unknown) => {
+        throw new UploadError('network', { cause });
+      });
+      return { status: response.status, body: await response.text() };
+    },
+  };
 }
 
 function setup(options: { stored?: Record<string, string>; replies?: Array<Response | Error>; files?: Partial<LocalFiles> } = {}) {
@@ -45,6 +72,7 @@ function setup(options: { stored?: Record<string, string>; replies?: Array<Respo
       { provide: PREFERENCE_STORE, useValue: store },
       { provide: HTTP_FETCH, useValue: fetch },
       { provide: LOCAL_FILES, useValue: files },
+      { provide: UPLOADER, useValue: fetchUploader(fetch, files) },
     ],
   });
   const auth = TestBed.inject(AuthService);
@@ -452,13 +480,55 @@ describe('AuthService', () => {
     });
   });
 
-  it('logout removes the token and then the user record', async () => {
-    const { auth, store } = setup({ stored: { __token__: 't', __user__: '{}', servername: 'ops' } });
+  it('logout ends the session on the server, then removes the token and then the user record', async () => {
+    const { auth, store, sent } = setup({ stored: { __token__: 't', __user__: '{}', servername: 'ops' } });
     await settle();
     store.log.length = 0;
     await auth.logout();
-    expect(store.log).toEqual(['remove __token__', 'remove __user__']);
+    expect(sent.map(({ url, method, headers }) => ({ url, method, auth: headers['Authorization'] }))).toEqual([
+      { url: PROD + 'login/logout', method: 'POST', auth: 'Bearer t' },
+    ]);
+    expect(store.log).toEqual(['get __token__', 'remove __token__', 'remove __user__']);
     expect([...store.values.keys()]).toEqual(['servername']);
+  });
+
+  it.each([
+    ['an error reply from a server without the endpoint', json({ error: true, data: null, messages: ['No such endpoint.'] }, 404)],
+    ['a 401 for a session already ended', json({ error: true, data: null, messages: ['Your session has expired.'] }, 401)],
+    ['no network', new TypeError('Failed to fetch')],
+  ])('logout clears the phone all the same after %s', async (_label, reply) => {
+    const { auth, store } = setup({ stored: { __token__: 't', __user__: '{}' }, replies: [reply] });
+    await settle();
+    await auth.logout();
+    expect(store.values.size).toBe(0);
+  });
+
+  it('logout waits for a silent server only briefly', async () => {
+    vi.useFakeTimers();
+    try {
+      const { auth, store, fetch } = setup({ stored: { __token__: 't', __user__: '{}' } });
+      let signal: AbortSignal | undefined;
+      fetch.mockImplementationOnce((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>(() => undefined);
+      });
+      const done = auth.logout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_SERVER_WAIT_MS - 1);
+      expect(store.values.has('__token__')).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(store.values.size).toBe(0);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('logout without a stored token asks the server nothing', async () => {
+    const { auth, sent } = setup({ stored: { __user__: '{}' } });
+    await settle();
+    await auth.logout();
+    expect(sent).toEqual([]);
   });
 
   it('logout still removes the user record when removing the token fails, and then fails', async () => {

@@ -1,14 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { LOCAL_FILES } from '../platform/local-files/local-files';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
+import { UPLOADER, UPLOAD_STALL_TIMEOUT_MS, UploadError, type UploadPart, type UploadProgress } from '../platform/uploader/uploader';
 import { type ApiResponse, TransportFailure, type UserRecord } from './api-response';
+import { dealerLogo } from './dealer-logo';
 import { DEFAULT_REQUEST_TIMEOUT, ENVIRONMENT, resolveApiBase } from './environment';
 import { type FormFields, fieldPairs, fieldText, getFormUrlEncoded } from './form-url-encoded';
 import { HTTP_FETCH } from './http-fetch';
-import { applyReplyRule } from './reply-rule';
+import { applyReplyRule, applyReplyRuleToText } from './reply-rule';
 import { ALTERNATE_SERVER_NAME, SERVER_NAME_KEY, TOKEN_KEY, USER_KEY } from './session-keys';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** How long a logout waits for the server to end the session before it goes on without it. */
+export const LOGOUT_SERVER_WAIT_MS = 2000;
 
 export interface LoginFields {
   username: string;
@@ -32,6 +36,8 @@ export class AuthService {
   private readonly store = inject(PREFERENCE_STORE);
   private readonly files = inject(LOCAL_FILES);
   private readonly fetch = inject(HTTP_FETCH);
+  private readonly uploader = inject(UPLOADER);
+  private readonly stallTimeoutMs = inject(UPLOAD_STALL_TIMEOUT_MS);
   private readonly origin = globalThis.location?.origin ?? '';
 
   /** The base URL in force, read as each request is sent. */
@@ -102,17 +108,35 @@ export class AuthService {
     });
   }
 
-  async uploadVehicleImages<T = unknown>(fields: FormFields, filePath: string): Promise<ApiResponse<T>> {
+  /**
+   * The multipart upload: the file part "image" named by `imgName`, then the
+   * text fields in order. The uploader streams the file and reports progress;
+   * an upload that stops moving fails, one that moves may take as long as it needs.
+   */
+  async uploadVehicleImages<T = unknown>(
+    fields: FormFields,
+    filePath: string,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<ApiResponse<T>> {
     const token = await this.token();
     const pairs = fieldPairs(fields);
     const imgName = pairs.find(([name]) => name === 'imgName')?.[1];
-    const blob = await this.readFileAsBlob(filePath);
-    const form = new FormData();
-    form.append('image', blob, imgName == null ? 'upload' : String(imgName));
-    for (const [name, value] of pairs) form.append(name, fieldText(value));
-    // No Content-Type: the HTTP layer writes the multipart type with its boundary. No
-    // fixed time limit either: a large video on a weak signal may take minutes.
-    return this.send<T>('vehicles/uploadimage', { method: 'POST', headers: { Authorization: bearer(token) }, body: form }, false);
+    const parts: UploadPart[] = [
+      { name: 'image', file: { path: filePath, fileName: imgName == null ? 'upload' : String(imgName) } },
+      ...pairs.map(([name, value]) => ({ name, value: fieldText(value) })),
+    ];
+    let reply;
+    try {
+      // No Content-Type: the HTTP layer writes the multipart type with its boundary.
+      reply = await this.uploader.upload(
+        { url: this.API_URL + 'vehicles/uploadimage', headers: { Authorization: bearer(token) }, parts },
+        { onProgress, stallTimeoutMs: this.stallTimeoutMs },
+      );
+    } catch (cause) {
+      const reason = cause instanceof UploadError ? cause.reason : 'network';
+      throw new TransportFailure(reason, undefined, { cause });
+    }
+    return applyReplyRuleToText<T>(reply.status, reply.body);
   }
 
   async readFileAsBlob(path: string): Promise<Blob> {
@@ -128,12 +152,46 @@ export class AuthService {
     if (stored === null) throw new Error('No stored user');
     const user = JSON.parse(stored) as UserRecord;
     if (user === null || typeof user !== 'object') throw new Error('Stored user is not a record');
-    if (user.logo === '') user.logo = this.env.LOGO_SMALL;
+    // Only a stored empty logo is replaced; an absent or null one stays as stored.
+    if (typeof user.logo === 'string') user.logo = dealerLogo(user.logo, this.env.LOGO_SMALL);
     return user;
   }
 
-  /** Removes the token, then the user record; a failure of the first still removes the second. */
+  /**
+   * Asks the server to end the session (at most LOGOUT_SERVER_WAIT_MS; any reply or failure,
+   * as from a server without "login/logout", is ignored), then removes the token and then
+   * the user record; a failure of the first still removes the second.
+   */
   async logout(): Promise<void> {
+    await this.endServerSession();
+    await this.removeSession();
+  }
+
+  private async endServerSession(): Promise<void> {
+    const token = await this.store.get(TOKEN_KEY).catch(() => null);
+    if (!token) return;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve();
+      }, LOGOUT_SERVER_WAIT_MS);
+    });
+    const ended = this.fetch(this.API_URL + 'login/logout', {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_TYPE, Accept: 'application/json', Authorization: bearer(token) },
+      body: '',
+      signal: abort.signal,
+    }).then(
+      () => undefined,
+      () => undefined,
+    );
+    await Promise.race([ended, waited]);
+    clearTimeout(timer);
+  }
+
+  private async removeSession(): Promise<void> {
     const removals = await Promise.allSettled([this.store.remove(TOKEN_KEY), this.store.remove(USER_KEY)]);
     const failed = removals.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
@@ -141,7 +199,7 @@ export class AuthService {
 
   /** Started, not waited for: the failed check has already decided the outcome. */
   private dropSession(): void {
-    this.logout().catch((error: unknown) => console.error('Removing the session failed', error));
+    this.removeSession().catch((error: unknown) => console.error('Removing the session failed', error));
   }
 
   /** Nothing checks that a token exists: the server's refusal is the answer. */

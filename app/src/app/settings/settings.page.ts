@@ -2,10 +2,9 @@ import { Component, type OnInit, computed, inject, signal } from '@angular/core'
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, power } from 'ionicons/icons';
-import type { Role, UserRecord } from '../api/api-response';
-import { AuthService } from '../api/auth.service';
-import { ENVIRONMENT } from '../api/environment';
+import type { Role } from '../api/api-response';
 import { SERVER_NAME_KEY } from '../api/session-keys';
+import { UserApi } from '../api/user-api';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
@@ -25,11 +24,10 @@ import { profileFromUser, showsServerLine } from './settings-profile';
   providers: [ModalController],
 })
 export class SettingsPage implements OnInit {
-  private readonly auth = inject(AuthService);
+  private readonly userApi = inject(UserApi);
   private readonly store = inject(PREFERENCE_STORE);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly appInfo = inject(APP_INFO);
-  private readonly env = inject(ENVIRONMENT);
   private readonly modals = inject(ModalController);
   private readonly logoutConfirmation = inject(LogoutConfirmation);
 
@@ -76,8 +74,7 @@ export class SettingsPage implements OnInit {
   // A failed query leaves the profile empty and shows nothing.
   private async loadUser(): Promise<void> {
     try {
-      const reply = await this.auth.get<{ user?: UserRecord }>('vehicles/getUser');
-      const profile = profileFromUser(reply.data?.user, this.env.LOGO_SMALL);
+      const profile = profileFromUser(await this.userApi.fetchUser());
       this.username.set(profile.username);
       this.dealername.set(profile.dealername);
       this.roleList.set(profile.roleList);

@@ -3,6 +3,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ENVIRONMENT } from '../api/environment';
 import { HTTP_FETCH } from '../api/http-fetch';
 import { LOCAL_FILES } from '../platform/local-files/local-files';
+import { FakeUploader } from '../platform/testing/fake-platform';
+import { UPLOADER } from '../platform/uploader/uploader';
 import { NETWORK_STATUS, type NetworkState, type NetworkStatus } from '../platform/network/network';
 import { type NativeService, PLATFORM_INFO, type PlatformInfo } from '../platform/platform-info/platform-info';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
@@ -103,6 +105,7 @@ function setup(options: Options = {}) {
       { provide: ENVIRONMENT, useValue: { API_URL: BASE, DEV_API_URL: BASE, VIDEO_LIMIT: 30, LOGO_SMALL: 'assets/imgs/logo_small.png' } },
       { provide: HTTP_FETCH, useValue: fetch },
       { provide: LOCAL_FILES, useValue: {} },
+      { provide: UPLOADER, useValue: new FakeUploader() },
       { provide: PREFERENCE_STORE, useValue: store },
       { provide: PLATFORM_INFO, useValue: platform },
       { provide: NETWORK_STATUS, useValue: network },

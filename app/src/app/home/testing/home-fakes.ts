@@ -7,6 +7,22 @@ import type { ApiResponse, UserRecord } from '../../api/api-response';
 import { AuthService } from '../../api/auth.service';
 import { ENVIRONMENT, type Environment } from '../../api/environment';
 import { PLATFORM_INFO, type PlatformInfo } from '../../platform/platform-info/platform-info';
+import { APP_INFO } from '../../platform/app-info/app-info';
+import { APP_SETTINGS } from '../../platform/app-settings/app-settings';
+import { CAMERA } from '../../platform/camera/camera';
+import { LOCAL_FILES } from '../../platform/local-files/local-files';
+import { MEDIA_PERMISSIONS } from '../../platform/permissions/permissions';
+import { PHOTO_LIBRARY } from '../../platform/photo-library/photo-library';
+import {
+  FakeAppInfo,
+  FakeAppSettings,
+  FakeCamera,
+  FakeLocalFiles,
+  FakeMediaPermissions,
+  FakePhotoLibrary,
+  FakeVideoRecorder,
+} from '../../platform/testing/fake-platform';
+import { VIDEO_RECORDER } from '../../platform/video-recorder/video-recorder';
 import { GlobalService } from '../../ui/global.service';
 import { vi } from 'vitest';
 import { LookupStore } from '../lookup.store';
@@ -47,6 +63,7 @@ export interface World {
   stored?: UserRecord | Error;
   routeVin?: string;
   native?: boolean;
+  android?: boolean;
   /** More services under test, provided beside the store. */
   providers?: (Provider | EnvironmentProviders)[];
   imports?: Type<unknown>[];
@@ -76,6 +93,10 @@ export function setUpHome(world: World = {}) {
   const auth = {
     get: vi.fn((path: string) => answer(path)),
     post: vi.fn((path: string, fields: unknown) => answer(path, fields)),
+    /** Uploads answer from `vehicles/uploadimage`'s responder, which gets the fields, the path and the progress callback. */
+    uploadVehicleImages: vi.fn((fields: unknown, filePath: string, onProgress?: (p: { sent: number; total: number }) => void) =>
+      answer('vehicles/uploadimage', { fields, filePath, onProgress }),
+    ),
     getUser: vi.fn(async (): Promise<UserRecord> => {
       const stored = world.stored ?? { name: 'Dana Whitfield' };
       if (stored instanceof Error) throw stored;
@@ -127,8 +148,17 @@ export function setUpHome(world: World = {}) {
   const platform: PlatformInfo = {
     ready: async () => undefined,
     isNative: () => world.native ?? false,
-    isAndroid: () => false,
+    isAndroid: () => world.android ?? false,
     isAvailable: () => false,
+  };
+  const devices = {
+    camera: new FakeCamera(),
+    library: new FakePhotoLibrary(),
+    recorder: new FakeVideoRecorder(),
+    permissions: new FakeMediaPermissions(),
+    files: new FakeLocalFiles(),
+    appSettings: new FakeAppSettings(),
+    appInfo: new FakeAppInfo(),
   };
   const route = { snapshot: { queryParamMap: convertToParamMap(world.routeVin === undefined ? {} : { vin: world.routeVin }) } };
   TestBed.configureTestingModule({
@@ -141,6 +171,13 @@ export function setUpHome(world: World = {}) {
       { provide: ActivatedRoute, useValue: route },
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: PLATFORM_INFO, useValue: platform },
+      { provide: CAMERA, useValue: devices.camera },
+      { provide: PHOTO_LIBRARY, useValue: devices.library },
+      { provide: VIDEO_RECORDER, useValue: devices.recorder },
+      { provide: MEDIA_PERMISSIONS, useValue: devices.permissions },
+      { provide: LOCAL_FILES, useValue: devices.files },
+      { provide: APP_SETTINGS, useValue: devices.appSettings },
+      { provide: APP_INFO, useValue: devices.appInfo },
       ...(world.providers ?? []),
     ],
   });
@@ -151,6 +188,7 @@ export function setUpHome(world: World = {}) {
     },
     auth,
     global,
+    devices,
     steps,
     alerts,
     lastAlert: () => alerts.at(-1),
