@@ -11,7 +11,10 @@ function setUp(data: unknown) {
 describe('labelledEntries', () => {
   it('keeps the entries with a text label, whole and in order', () => {
     const entries = [{ id: 3, label: 'Big Tex' }, { label: 7 }, null, 'x', { label: 'PJ', extra: true }];
-    expect(labelledEntries(entries)).toEqual([{ id: 3, label: 'Big Tex' }, { label: 'PJ', extra: true }]);
+    expect(labelledEntries(entries)).toEqual([
+      { id: 3, label: 'Big Tex' },
+      { label: 'PJ', extra: true },
+    ]);
   });
 
   it.each([null, undefined, {}, 'list'])('gives none for %j', (data) => {

@@ -9,4 +9,5 @@ export const INVENTORY_MEDIA_REMOVE = 'INVENTORY_MEDIA_REMOVE';
 /** The set-default button of a media entry. */
 export const INVENTORY_MEDIA_EDIT = 'INVENTORY_MEDIA_EDIT';
 
-export type PermissionCode = typeof INVENTORY_ADD | typeof INVENTORY_MEDIA_UPLOAD | typeof INVENTORY_MEDIA_REMOVE | typeof INVENTORY_MEDIA_EDIT;
+export type PermissionCode =
+  typeof INVENTORY_ADD | typeof INVENTORY_MEDIA_UPLOAD | typeof INVENTORY_MEDIA_REMOVE | typeof INVENTORY_MEDIA_EDIT;
