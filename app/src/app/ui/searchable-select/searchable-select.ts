@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, forwardRef, inject, input, output, signal } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { oneAtATime } from '../one-at-a-time';
 
 /** An entry of the list; entries are shown by their `label` and told apart by it. */
 export interface SelectEntry {
@@ -137,7 +138,10 @@ export class SearchableSelect implements ControlValueAccessor {
     this.entries.set([...entries]);
   }
 
-  async open(): Promise<void> {
+  /** Opens the list; a double tap opens one. */
+  readonly open = oneAtATime(() => this.openList());
+
+  private async openList(): Promise<void> {
     if (this.disabled() || this.modal) return;
     this.entries.set([...this.items()]);
     this.searching.set(false);
