@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-/** Splash background: the slate behind the mark in resources/splash.svg. */
+/** Splash background: the slate behind the mark in assets-src/native/splash.svg. */
 const SPLASH_BACKGROUND = '#1f2a36';
 
 const config: CapacitorConfig = {

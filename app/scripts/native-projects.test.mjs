@@ -175,7 +175,8 @@ before(() => {
   writeFileSync(join(target, 'dist/app/browser/index.html'), '<!doctype html><title>Yardmint</title>\n');
 
   // Offline and quick on any machine: CocoaPods' install and Xcode's clean are
-  // left out (a stand-in answers for pod), nothing else is on the PATH.
+  // left out (a stand-in answers for pod), nothing else is on the PATH, and the
+  // CLI keeps its own settings file in the copy rather than the user's home.
   const bin = join(copy, 'bin');
   mkdirSync(bin);
   const pod = join(bin, 'pod-stand-in');
@@ -184,7 +185,7 @@ before(() => {
   const cli = join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin/capacitor');
   sync = spawnSync(process.execPath, [cli, 'sync'], {
     cwd: target,
-    env: { HOME: process.env.HOME ?? copy, PATH: bin, CAPACITOR_COCOAPODS_PATH: pod, CI: '1', NO_COLOR: '1' },
+    env: { HOME: copy, XDG_CONFIG_HOME: join(copy, '.config'), PATH: bin, CAPACITOR_COCOAPODS_PATH: pod, CI: '1', NO_COLOR: '1' },
     encoding: 'utf8',
     timeout: 120_000,
   });

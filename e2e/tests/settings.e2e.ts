@@ -23,11 +23,12 @@ test.beforeEach(async ({ loginAs, page }) => {
 
 test('shows the logged-in user, roles, dealer, logo and version', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  // Shown in the letter case they are written in.
+  await expect(page.getByRole('heading', { name: 'Profile' })).toHaveText('Profile', { useInnerText: true });
   await expect(page.getByRole('heading', { name: MANAGER.name })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Roles' }).getByRole('listitem')).toHaveText(['Administrator', 'Sales Manager']);
-  const dealer = page.getByRole('list', { name: 'Dealer Name' });
-  await expect(dealer.getByRole('heading', { name: 'Dealer Name' })).toBeVisible();
+  const dealer = page.getByRole('region', { name: 'Dealer Name' });
+  await expect(dealer.getByRole('heading', { name: 'Dealer Name' })).toHaveText('Dealer Name', { useInnerText: true });
   await expect(dealer.getByText(DEALER)).toBeVisible();
 
   const logo = dealer.getByRole('img', { name: 'Dealer logo' });
@@ -62,7 +63,7 @@ test('"OCR Help" opens the help and its close button closes it', async ({ page }
 test('"Logout", "No" keeps the session; the back button returns home', async ({ page }) => {
   await page.getByRole('button', { name: 'Logout' }).click();
   const question = page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' });
-  await expect(question.getByRole('button')).toHaveText([/^no$/i, /^yes$/i]);
+  await expect(question.getByRole('button')).toHaveText(['No', 'Yes'], { useInnerText: true });
   await question.getByRole('button', { name: 'No' }).click();
   await expect(question).toHaveCount(0);
 

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -9,8 +10,10 @@ import { LoginLock } from './auth/login-lock.js';
 import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
 import { type Database, openDatabase } from './db/database.js';
-import { frameworkErrors, installErrorHandler } from './error-handler.js';
+import { clientErrorHandler, frameworkErrors, installEnvelopeGuard, installErrorHandler } from './error-handler.js';
+import { allMediaKeys } from './media/media-repo.js';
 import { MediaStore } from './media/media-store.js';
+import { WorkQueue } from './media/work-queue.js';
 import { registerInventoryRoutes } from './routes/inventory-routes.js';
 import { registerListRoutes } from './routes/list-routes.js';
 import { registerLoginRoute, registerSessionRoutes } from './routes/login-routes.js';
@@ -20,6 +23,7 @@ import { seedDemoIfEmpty } from './seed/seed-demo.js';
 import type { ServerSettings } from './settings.js';
 import { registerAppFiles } from './web/app-files.js';
 import { registerMediaFiles } from './web/media-files.js';
+import { installSecurityHeaders } from './web/security-headers.js';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -30,6 +34,8 @@ export interface BuildOptions {
 
 /** Form bodies are small; uploads go through multipart with their own per-kind limits. */
 const FORM_BODY_LIMIT = 1024 * 1024;
+/** Replies smaller than this go as they are: compressing them saves less than a packet. */
+const COMPRESS_THRESHOLD = 1024;
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -39,22 +45,45 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   try {
     if (options.seedIfEmpty === true) await seedDemoIfEmpty(db, store, settings.demoPassword);
     await refuseBuiltInDemoLogins(db, settings.host);
+    await store.sweepOrphans(allMediaKeys(db));
   } catch (err) {
     db.close();
     throw err;
   }
 
-  const ctx: AppContext = { db, settings, store, loginLock: new LoginLock(db, settings.loginLock) };
+  const ctx: AppContext = {
+    db,
+    settings,
+    store,
+    loginLock: new LoginLock(db, settings.loginLock),
+    imageQueue: new WorkQueue(settings.imageJobs),
+  };
 
+  const { timeouts } = settings;
+  // Node checks the header and request limits every so often; often enough to keep to them.
+  const serverOptions = { connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors,
-    ...(settings.tls !== null ? { https: { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } } : {}),
+    clientErrorHandler,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: Math.min(5000, timeouts.idleMs),
+    ...(settings.tls !== null
+      ? { https: { ...serverOptions, cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } }
+      : { http: serverOptions }),
   });
+  app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('caller', null);
+  app.decorateRequest('sessionTokenHash', null);
   installErrorHandler(app);
+  installEnvelopeGuard(app);
+  installSecurityHeaders(app, settings);
+  // Before any route: it hooks routes as they are added. JSON replies, and the index page
+  // sent for app routes, are compressed as they go; the build's files come precompressed.
+  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false });
 
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,

@@ -14,7 +14,7 @@ import { MemoryStore } from '../platform/testing/memory-store';
 import { GlobalService } from '../ui/global.service';
 import { AppRoot } from './app-root';
 import { NoConnectionPage } from './no-connection.page';
-import { Startup } from './startup';
+import { SPLASH_SAFETY_LIMIT, Startup } from './startup';
 
 const BASE = 'https://yard.example/index.cfm/quorvelMobApi/';
 const SESSION = { __token__: 'good-token', __user__: '{"name":"Dana"}' };
@@ -164,6 +164,18 @@ describe('start-up', () => {
       expect(store.values.has('__user__')).toBe(false);
     });
 
+    it('hides the splash at the safety limit while the token check is still waiting for its answer', async () => {
+      vi.useFakeTimers();
+      const { startup, log, fetch } = setup();
+      fetch.mockImplementation(() => new Promise<Response>(() => undefined));
+      void startup.routeAndHideSplash();
+      await vi.advanceTimersByTimeAsync(SPLASH_SAFETY_LIMIT - 1);
+      expect(fetch).toHaveBeenCalled();
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log).toEqual(['splash hidden']);
+    });
+
     it('leaves the splash alone where there is none', async () => {
       vi.useFakeTimers();
       const { startup, log } = setup({ available: [] });
@@ -267,6 +279,19 @@ describe('NoConnectionPage', () => {
     network.connected = false;
     await page.refresh();
     expect(log).toEqual(['network status offline']);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(global.navigateReplace).not.toHaveBeenCalled();
+    expect(modals.stack).toHaveLength(1);
+  });
+
+  it('Refresh when the network status cannot be read stays, as offline, and rejects nothing', async () => {
+    const { log, modals, network, fetch, global } = setup();
+    modals.stack.push({ component: NoConnectionPage });
+    const page = noConnectionScreen();
+    vi.spyOn(network, 'getStatus').mockRejectedValue(new Error('network plugin gone'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.length = 0;
+    await expect(page.refresh()).resolves.toBeUndefined();
     expect(fetch).not.toHaveBeenCalled();
     expect(global.navigateReplace).not.toHaveBeenCalled();
     expect(modals.stack).toHaveLength(1);
