@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { chromiumPath } from '../support/chromium.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
 
 /** A real JPEG photograph stand-in: noise is what makes a file of a real photo's size. */
@@ -250,8 +249,10 @@ test('"Record Video" with the fake camera and microphone stops by itself at 30 s
 }) => {
   test.setTimeout(90_000);
   // The fake devices are launch flags: this test runs its own browser.
+  const browserEnv = JSON.parse(process.env['YM_CHROMIUM_ENV'] ?? '{}') as Record<string, string>;
   const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: process.env['YM_CHROMIUM_PATH'],
+    env: { ...process.env, ...browserEnv },
     args: [
       '--disable-gpu',
       '--use-fake-device-for-media-stream',
