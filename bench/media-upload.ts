@@ -149,38 +149,35 @@ function nodeUpload(base: string, token: string, vehIndex: string, file: string,
 
 // ---- the browser's memory ------------------------------------------------------------------------
 
-/** Resident memory of every Chromium process this run started, in bytes. */
+/**
+ * Resident memory of the browser: every process this run started but the server's (found by its
+ * command line) and their children, in bytes.
+ */
 function browserRss(): number {
   const parents = new Map<number, number>();
   const rss = new Map<number, number>();
+  const server = new Set<number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const status = readFileSync(`/proc/${entry}/status`, 'utf8');
-      if (!/^Name:\s+chrom/m.test(status)) continue;
       parents.set(Number(entry), Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0));
       rss.set(Number(entry), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server/src/main.ts')) server.add(Number(entry));
     } catch {
       // gone meanwhile
     }
   }
-  const ours = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
-      if (!parents.has(p)) return ppidOf(p) === process.pid;
+  const browsers = (pid: number): boolean => {
+    for (let p = pid; p > 1; p = parents.get(p) ?? 0) {
+      if (server.has(p)) return false;
+      if (p === process.pid) return pid !== process.pid;
     }
     return false;
   };
   let total = 0;
-  for (const [pid, bytes] of rss) if (ours(pid)) total += bytes;
+  for (const [pid, bytes] of rss) if (browsers(pid)) total += bytes;
   return total;
-}
-
-function ppidOf(pid: number): number {
-  try {
-    return Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
 }
 
 // ---- app steps -------------------------------------------------------------------------------------
@@ -202,23 +199,33 @@ async function search(page: Page, code: string): Promise<void> {
   await alert.getByRole('button', { name: 'Yes' }).click();
 }
 
-/** Milliseconds from the search to the first frame painted with the "Uploaded" grid and its tiles. */
+/** Milliseconds from the search's "Yes" to the first frame painted with the item's "Uploaded" grid and its tiles. */
 async function timeToGrid(page: Page, code: string): Promise<number> {
-  await page.evaluate((shown) => {
-    const w = window as unknown as { gridPainted?: Promise<number> };
-    w.gridPainted = new Promise((done) => {
-      const check = () => {
-        const item = document.querySelector('.item-row .code')?.textContent?.trim();
-        const grid = [...document.querySelectorAll('ym-media-grid')].find((g) => g.querySelector('h2')?.textContent?.trim() === 'Uploaded');
-        if (item === shown && grid?.querySelector('li')) requestAnimationFrame(() => done(performance.now()));
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-  }, code);
-  const started = await page.evaluate(() => performance.now());
-  await search(page, code);
-  const painted = await page.evaluate(() => (window as unknown as { gridPainted: Promise<number> }).gridPainted);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
+  await alert.getByRole('textbox').fill(code);
+  // Opening the search has taken the last item off the screen. A script text, not a function:
+  // the bench's transpiler would wrap named functions in helpers the page lacks.
+  await page.evaluate(`window.gridPainted = new Promise((done) => {
+    const check = () => {
+      const item = document.querySelector('.item-row .code')?.textContent?.trim();
+      const grid = [...document.querySelectorAll('ym-media-grid')].find((g) => g.querySelector('h2')?.textContent?.trim() === 'Uploaded');
+      if (item === ${JSON.stringify(code)} && grid?.querySelector('li')) requestAnimationFrame(() => done(performance.now()));
+      else requestAnimationFrame(check);
+    };
+    check();
+  }), 0`);
+  const yes = alert.getByRole('button', { name: 'Yes' });
+  await yes.evaluate((button) =>
+    button.addEventListener('click', () => ((window as unknown as { yesAt: number }).yesAt = performance.now()), {
+      once: true,
+      capture: true,
+    }),
+  );
+  await yes.click();
+  const painted = (await page.evaluate('window.gridPainted')) as number;
+  const started = (await page.evaluate('window.yesAt')) as number;
   return painted - started;
 }
 
@@ -263,9 +270,13 @@ try {
   const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 100);
   proxy.reset();
   const started = performance.now();
+  const uploadResponse = page.waitForResponse((response) => response.url().endsWith('vehicles/uploadimage'), { timeout: 600_000 });
   await page.getByRole('button', { name: 'Upload Photo(s)' }).click();
+  const timing = (await uploadResponse).request().timing();
   await page.locator('ion-toast').filter({ hasText: 'Image successfully uploaded' }).waitFor({ timeout: 600_000 });
-  const appMs = performance.now() - started;
+  const pressToToastMs = performance.now() - started;
+  // The request itself, first byte out to last byte of the reply, as the Node anchor is timed.
+  const appMs = timing.responseEnd - Math.max(0, timing.requestStart);
   clearInterval(sampler);
   const appWire = proxy.upstream();
   await context.close();
@@ -319,7 +330,9 @@ try {
   console.log(
     `  plain Node streaming upload          ${rate(VIDEO_BYTES, nodeMs)} (${(nodeMs / 1000).toFixed(1)} s, wire / payload ${(nodeWire / VIDEO_BYTES).toFixed(4)})`,
   );
-  console.log(`  the app                              ${rate(VIDEO_BYTES, appMs)} (${(appMs / 1000).toFixed(1)} s, press to toast)`);
+  console.log(
+    `  the app's upload request             ${rate(VIDEO_BYTES, appMs)} (${(appMs / 1000).toFixed(1)} s; press to toast ${(pressToToastMs / 1000).toFixed(1)} s)`,
+  );
   console.log(`  throughput app / plain Node          ${(nodeMs / appMs).toFixed(2)}   (target >= 0.9)`);
   console.log(`\nAn item with ${entries} media entries`);
   console.log(`  thumbnail requests when the grid has painted   ${atPaint} of ${entries} (${((atPaint / entries) * 100).toFixed(1)} %)`);
