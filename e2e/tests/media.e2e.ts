@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { findChromium } from '../support/chromium.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
 
 /** A real JPEG photograph stand-in: noise is what makes a file of a real photo's size. */
@@ -249,10 +250,10 @@ test('"Record Video" with the fake camera and microphone stops by itself at 30 s
 }) => {
   test.setTimeout(90_000);
   // The fake devices are launch flags: this test runs its own browser.
-  const browserEnv = JSON.parse(process.env['YM_CHROMIUM_ENV'] ?? '{}') as Record<string, string>;
+  const chromium = await findChromium();
   const browser = await playwright.chromium.launch({
-    executablePath: process.env['YM_CHROMIUM_PATH'],
-    env: { ...process.env, ...browserEnv },
+    executablePath: chromium.path,
+    env: { ...process.env, ...chromium.env },
     args: [
       '--disable-gpu',
       '--use-fake-device-for-media-stream',

@@ -100,6 +100,37 @@ test('"Logout", "Yes" ends the session: login screen, nothing stored, no way bac
   await expect(page.getByText(DEALER)).toHaveCount(0);
 });
 
+test('"Logout", "Yes" ends the session on the server too: the old token is refused', async ({ page }) => {
+  const logoutCall = page.waitForRequest((request) => request.url().endsWith('/login/logout'));
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'Yes' }).click();
+  const sent = await logoutCall;
+  await expect(page).toHaveURL(/\/login$/);
+
+  const authorization = sent.headers()['authorization'];
+  expect(authorization).toMatch(/^Bearer \S+$/);
+  const check = await page.request.get(sent.url().replace(/login\/logout$/, 'login/checklogin'), {
+    headers: { Authorization: authorization },
+  });
+  expect(check.status()).toBe(401);
+});
+
+for (const [label, answer] of [
+  ['answers an error (a dealer server without it)', 'error'],
+  ['never answers', 'silence'],
+] as const) {
+  test(`"Logout", "Yes" still logs out promptly when the server ${label}`, async ({ page }) => {
+    await page.route('**/login/logout', async (route) => {
+      if (answer === 'error') await route.fulfill({ status: 404, json: { error: true, data: null, messages: ['No such endpoint.'] } });
+      // Otherwise the request is left hanging.
+    });
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 4000 });
+    expect(await storageKeys(page)).not.toContain(STORED_TOKEN);
+  });
+}
+
 test('the next user to log in on the phone sees only their own profile', async ({ page }) => {
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'Yes' }).click();

@@ -11,6 +11,7 @@ import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
 import { type Database, openDatabase } from './db/database.js';
 import { clientErrorHandler, frameworkErrors, installEnvelopeGuard, installErrorHandler } from './error-handler.js';
+import { readJsonBodies } from './json-body.js';
 import { allMediaKeys } from './media/media-repo.js';
 import { MediaStore } from './media/media-store.js';
 import { WorkQueue } from './media/work-queue.js';
@@ -92,6 +93,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
   await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+  readJsonBodies(app);
   await app.register(fastifyMultipart);
   await app.register(fastifyStatic, { root: store.root, serve: false });
 

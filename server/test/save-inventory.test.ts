@@ -290,3 +290,34 @@ describe('text as stored and compared', () => {
     expect(storedFeatures('605102')).toBe('Lock box\nVents\nRoll-up door');
   });
 });
+
+describe('a JSON body', () => {
+  it('is refused when it names a field twice, naming it', async () => {
+    const response = await fetch(`${server.api}vehicles/saveInventory`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${manager}` },
+      body: `${JSON.stringify(containerForm({ stockNo: '605201' })).slice(0, -1)}, "stock\\u004eo" : "605202"}`,
+    });
+    expect(await response.json()).toEqual({ error: true, data: null, messages: ['The field "stockNo" was sent more than once.'] });
+    expect((await lookup('605201')).body.error).toBe(true);
+  });
+
+  it('is read when only nested objects repeat a name', async () => {
+    const response = await fetch(`${server.api}vehicles/saveInventory`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${manager}` },
+      body: `${JSON.stringify(containerForm({ stockNo: '605203' })).slice(0, -1)}, "extra": {"a": 1, "a": [{"a": "stockNo"}]}}`,
+    });
+    expect((await response.json()).error).toBe(false);
+  });
+
+  it('that is broken answers 400 with an envelope', async () => {
+    const response = await fetch(`${server.api}vehicles/saveInventory`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${manager}` },
+      body: '{"stockNo": "6052',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: true, data: null, messages: ['The request could not be read.'] });
+  });
+});

@@ -41,7 +41,7 @@ beforeAll(async () => {
     STATIC_DIR: appDir,
     HEADERS_TIMEOUT_SECONDS: '1',
     IDLE_TIMEOUT_SECONDS: '1',
-    REQUEST_TIMEOUT_SECONDS: '4',
+    REQUEST_TIMEOUT_SECONDS: '10',
   });
   port = Number(new URL(server.origin).port);
   token = await server.login('manager');
@@ -133,6 +133,20 @@ describe('addresses in replies', () => {
     expect(logo.startsWith(`${server.origin}/media/`)).toBe(true);
     expect(logo).not.toContain('evil');
   });
+
+  it('are admitted by the policy of an app page opened by a host name', async () => {
+    const policy = await new Promise<string>((resolve, reject) => {
+      const request = http.request(`${server.origin}/home`, { headers: { Host: `localhost:${port}` } });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(String(response.headers['content-security-policy']));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(policy).toContain(`img-src 'self' blob: data: ${server.origin};`);
+    expect(policy).not.toContain('localhost');
+  });
 });
 
 describe('connection time limits', () => {
@@ -158,7 +172,7 @@ describe('connection time limits', () => {
       socket.on('close', () => resolve(Date.now() - started));
     });
     clearInterval(trickle);
-    expect(closedAfter).toBeLessThan(3500);
+    expect(closedAfter).toBeLessThan(5000);
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
     expect(envelopeOf(text)).toEqual({ error: true, data: null, messages: ['The request took too long to arrive.'] });
   });
@@ -197,6 +211,36 @@ describe('connection time limits', () => {
     expect(moving.ms).toBeGreaterThan(2000);
     const stalled = await send(10);
     expect(stalled.status).not.toBe(200);
-    expect(stalled.ms).toBeLessThan(3000);
+    // Cut off by the idle time (1 s), long before the whole request's 10 s.
+    expect(stalled.ms).toBeLessThan(5000);
+  });
+});
+
+describe('the time limit of a whole request', () => {
+  it('answers a body that trickles in past it with 408 in the envelope, though it never idles', async () => {
+    const slow = await startTestServer({ HEADERS_TIMEOUT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '2' });
+    try {
+      const socket = net.connect(Number(new URL(slow.origin).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      const trickle = setInterval(() => socket.writable && socket.write('a'), 200);
+      const closedAfter = await new Promise<number>((resolve) => {
+        const started = Date.now();
+        socket.on('connect', () =>
+          socket.write(
+            `POST ${new URL(slow.api).pathname}login/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nusername=`,
+          ),
+        );
+        socket.on('close', () => resolve(Date.now() - started));
+      });
+      clearInterval(trickle);
+      expect(closedAfter).toBeGreaterThan(1900);
+      expect(closedAfter).toBeLessThan(5000);
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(envelopeOf(text)).toEqual({ error: true, data: null, messages: ['The request took too long to arrive.'] });
+    } finally {
+      await slow.close();
+    }
   });
 });

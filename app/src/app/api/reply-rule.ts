@@ -11,6 +11,7 @@ export async function applyReplyRule<T>(response: Response): Promise<ApiResponse
   try {
     text = await response.text();
   } catch (cause) {
+    // A body cut off on the way is as unreadable as one that is not JSON.
     throw new TransportFailure('body', response.status, { cause });
   }
   return applyReplyRuleToText<T>(response.status, text);

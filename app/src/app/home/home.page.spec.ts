@@ -184,6 +184,19 @@ describe('HomePage', () => {
     expect(first.lookup.cameraScanning()).toBe(true);
   });
 
+  it('hides the screen from assistive technology while its modal is open; a back press clears that first', async () => {
+    const { create, listeners } = openHome({ native: true });
+    const { lookup, root, render } = await create();
+    const hidden = () => ['ion-header', 'ion-content'].map((tag) => root.querySelector(tag)?.getAttribute('aria-hidden') ?? null);
+    lookup.modalOpen.set(true);
+    await render();
+    expect(hidden()).toEqual(['true', 'true']);
+    listeners.forEach((listener) => listener({ canGoBack: true }));
+    await render();
+    expect(lookup.modalOpen()).toBe(false);
+    expect(hidden()).toEqual([null, null]);
+  });
+
   it('registers no back-button handler off a phone', async () => {
     const { create, appInfo } = openHome({ native: false });
     await create();

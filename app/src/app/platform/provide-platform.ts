@@ -35,6 +35,9 @@ import { WebSplashScreen } from './splash-screen/splash-screen.web';
 import { STATUS_BAR, type StatusBar } from './status-bar/status-bar';
 import { CapacitorStatusBar } from './status-bar/status-bar.capacitor';
 import { WebStatusBar } from './status-bar/status-bar.web';
+import { VIDEO_PLAYER, type VideoPlayer } from './video-player/video-player';
+import { CapacitorVideoPlayer } from './video-player/video-player.capacitor';
+import { WebVideoPlayer } from './video-player/video-player.web';
 
 /** Every platform service the app reaches, by name. A new service is added here and in the table. */
 export interface PlatformServices {
@@ -46,6 +49,7 @@ export interface PlatformServices {
   haptics: Haptics;
   appInfo: AppInfo;
   localFiles: LocalFiles;
+  videoPlayer: VideoPlayer;
   camera: Camera;
   photoLibrary: PhotoLibrary;
   videoRecorder: VideoRecorder;
@@ -82,6 +86,7 @@ export const PLATFORM_TABLE: PlatformTable = {
   haptics: { token: HAPTICS, capacitor: () => new CapacitorHaptics(), web: () => new WebHaptics() },
   appInfo: { token: APP_INFO, capacitor: () => new CapacitorAppInfo(), web: ({ app }) => new WebAppInfo(app) },
   localFiles: { token: LOCAL_FILES, capacitor: () => new CapacitorLocalFiles(), web: () => new WebLocalFiles() },
+  videoPlayer: { token: VIDEO_PLAYER, capacitor: () => new CapacitorVideoPlayer(), web: () => new WebVideoPlayer() },
   // Capture and upload code loads on first use, not with start-up.
   camera: {
     token: CAMERA,

@@ -11,6 +11,7 @@ import type { NetworkState, NetworkStatus } from '../network/network';
 import type { NativeService, PlatformInfo } from '../platform-info/platform-info';
 import type { SplashScreen } from '../splash-screen/splash-screen';
 import type { StatusBar } from '../status-bar/status-bar';
+import type { VideoPlayer, VideoPlayerOptions } from '../video-player/video-player';
 
 /** Shared fakes of the platform services: each records what it was asked in `calls`. */
 
@@ -137,6 +138,17 @@ export class FakeLocalFiles implements LocalFiles {
 
   toDisplayUrl(path: string): string {
     return `display:${path}`;
+  }
+}
+
+/** Plays nothing: records each request; `failWith` makes the next ones reject. */
+export class FakeVideoPlayer implements VideoPlayer {
+  readonly calls: { src: string; options: VideoPlayerOptions }[] = [];
+  failWith: Error | undefined;
+
+  async play(src: string, options: VideoPlayerOptions): Promise<void> {
+    this.calls.push({ src, options });
+    if (this.failWith) throw this.failWith;
   }
 }
 
