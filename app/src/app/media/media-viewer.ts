@@ -79,7 +79,7 @@ export class MediaViewer implements OnInit {
     inject(DestroyRef).onDestroy(() => this.stopSwipeWatching());
     afterRenderEffect(() => {
       const el = this.slidesEl()?.nativeElement;
-      if (el) void this.startSlides(el);
+      if (el) this.startSlides(el).catch((error: unknown) => console.error('Starting the slides failed', error));
     });
   }
 
