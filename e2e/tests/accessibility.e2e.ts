@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { expectNoAxeViolations } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
@@ -25,6 +26,15 @@ async function search(page: Page, code: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
+const uploaded = (page: Page) => page.getByRole('region', { name: 'Uploaded', exact: true });
+const tiles = (grid: Locator) => grid.getByRole('listitem');
+
+/** A picture of printed text, as staff photograph a VIN plate. */
+async function textPicture(text: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="200"><rect width="100%" height="100%" fill="#fff"/><text x="40" y="120" font-family="DejaVu Sans Mono, monospace" font-size="56" fill="#000">${text}</text></svg>`;
+  return { name: 'plate.png', mimeType: 'image/png', buffer: await sharp(Buffer.from(svg)).png().toBuffer() };
+}
+
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
@@ -43,6 +53,52 @@ test.describe('login screen', () => {
     await expect(page.getByText('Please enter a valid email')).toBeVisible();
     await expect(page.getByText('Please enter a valid password')).toBeVisible();
     await expectNoAxeViolations(page, 'the login screen with both notes');
+  });
+});
+
+test.describe('login overlays', () => {
+  test('the loading overlay, then a refusal toast', async ({ page }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/login/index', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByLabel('Username').fill('nobody@yardmint.demo');
+    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByText('Logging in...')).toBeVisible();
+    await expectNoAxeViolations(page, 'the loading overlay');
+    answer();
+    await expect(page.getByText('Invalid email or password.')).toBeVisible();
+    await expectNoAxeViolations(page, 'a toast');
+  });
+
+  test('the server chooser', async ({ page }) => {
+    await page.goto('/');
+    const logo = await page.getByRole('img', { name: 'Yardmint' }).boundingBox();
+    if (!logo) throw new Error('the login logo is not on the screen');
+    await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
+    await page.mouse.down();
+    await expect(page.getByRole('dialog', { name: 'Server To Connect?' })).toBeVisible({ timeout: 8_000 });
+    await page.mouse.up();
+    await expectNoAxeViolations(page, 'the server chooser');
+  });
+
+  test('the no-connection screen drawn before its own code has come', async ({ page, context }) => {
+    let cut = false;
+    await page.route(
+      (url) => url.pathname.endsWith('.js'),
+      (route) => (cut ? route.abort('internetdisconnected') : route.continue()),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    cut = true;
+    await context.setOffline(true);
+    await expect(page.getByRole('alertdialog', { name: 'No Connection' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the plain no-connection screen');
+    await context.setOffline(false);
   });
 });
 
@@ -81,6 +137,63 @@ test.describe('home screen', () => {
     await search(page, DEMO_CODES.unknownCode);
     await expect(page.getByRole('alertdialog', { name: `No inventory found for "${DEMO_CODES.unknownCode}".` })).toBeVisible();
     await expectNoAxeViolations(page, 'the add offer');
+  });
+});
+
+test.describe('an item with its media', () => {
+  test.beforeEach(async ({ loginAs }) => loginAs('manager'));
+
+  test('the uploaded grid, its tile questions and the capture actions', async ({ page }) => {
+    await search(page, DEMO_CODES.exactVin);
+    await expect(tiles(uploaded(page)).first()).toBeVisible();
+    await expectNoAxeViolations(page, 'an item with its uploaded grid');
+
+    await tiles(uploaded(page))
+      .nth(1)
+      .getByRole('button', { name: /as default$/ })
+      .click();
+    const setDefault = page.getByRole('alertdialog', { name: 'Set this as default image?' });
+    await expect(setDefault).toBeVisible();
+    await expectNoAxeViolations(page, 'the set-default question');
+    await setDefault.getByRole('button', { name: 'No' }).click();
+    await expect(setDefault).toHaveCount(0);
+
+    await tiles(uploaded(page))
+      .first()
+      .getByRole('button', { name: /^Delete / })
+      .click();
+    const remove = page.getByRole('alertdialog', { name: 'Are you sure you want to delete this image?' });
+    await expect(remove).toBeVisible();
+    await expectNoAxeViolations(page, 'the delete question');
+    await remove.getByRole('button', { name: 'No' }).click();
+    await expect(remove).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Add Media' }).click();
+    await expect(page.getByRole('button', { name: 'Photo Gallery' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the capture actions');
+  });
+
+  test('the viewer', async ({ page }) => {
+    await search(page, DEMO_CODES.exactVin);
+    await tiles(uploaded(page))
+      .first()
+      .getByRole('button', { name: /^Open / })
+      .click();
+    const viewer = page.getByRole('dialog', { name: 'Media viewer' });
+    await expect(viewer).toBeVisible();
+    await expect(page.getByRole('img', { name: /^Photo 1 of / })).toBeVisible();
+    await expectNoAxeViolations(page, 'the viewer');
+  });
+
+  test('photos waiting for upload', async ({ page }) => {
+    await search(page, DEMO_CODES.noMediaStockNo);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add Media' }).click();
+    await page.getByRole('button', { name: 'Photo Gallery' }).click();
+    await (await chooser).setFiles([await textPicture('yard front')]);
+    await expect(page.getByRole('button', { name: 'Upload Photo(s)' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Not Uploaded Yet' }).getByRole('listitem')).toHaveCount(1);
+    await expectNoAxeViolations(page, 'the waiting grid');
   });
 });
 

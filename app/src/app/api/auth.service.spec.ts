@@ -430,21 +430,11 @@ describe('AuthService', () => {
       await expect(outcome).resolves.toMatchObject({ reason: 'timeout' });
     });
 
-    it('an answer in time leaves nothing armed, and an upload is not cut off at the limit', async () => {
+    it('an answer in time leaves nothing armed', async () => {
       vi.useFakeTimers();
-      const { auth, fetch } = setup();
+      const { auth } = setup();
       await auth.get('vehicles/getUser');
       expect(vi.getTimerCount()).toBe(0);
-
-      let answer!: (response: Response) => void;
-      fetch.mockImplementation((_url: string, init: RequestInit) => {
-        expect(init.signal).toBeUndefined();
-        return new Promise<Response>((resolve) => (answer = resolve));
-      });
-      const upload = auth.uploadVehicleImages({ vehIndex: 1, imgName: 'v.mp4' }, 'blob:v');
-      await vi.advanceTimersByTimeAsync(120_000);
-      answer(json({ error: false, data: { vimindex: 9 } }));
-      await expect(upload).resolves.toMatchObject({ data: { vimindex: 9 } });
     });
   });
 

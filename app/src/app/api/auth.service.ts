@@ -68,7 +68,7 @@ export class AuthService {
     const failed = writes.find((write) => write.status === 'rejected');
     if (failed) {
       // Half a session is none: a user record must not stay without its token, nor the reverse.
-      await this.logout().catch((error: unknown) => console.error('Removing the half-stored session failed', error));
+      await this.removeSession().catch((error: unknown) => console.error('Removing the half-stored session failed', error));
       throw new TransportFailure('store', undefined, { cause: failed.reason });
     }
     return reply;
@@ -212,18 +212,19 @@ export class AuthService {
   }
 
   /**
-   * Sends one request and applies the reply rule. A limited request is
-   * aborted when its answer, body included, has not arrived within the time
-   * limit, and fails as a transport failure of its own kind.
+   * Sends one JSON request and applies the reply rule. It is aborted when its
+   * answer, body included, has not arrived within the time limit, and then
+   * fails as a transport failure of its own kind. (Uploads go through the
+   * uploader, which ends one that stops moving instead.)
    */
-  private async send<T>(path: string, init: RequestInit, limited = true): Promise<ApiResponse<T>> {
+  private async send<T>(path: string, init: RequestInit): Promise<ApiResponse<T>> {
     const abort = new AbortController();
-    const timer = limited ? setTimeout(() => abort.abort(), this.timeLimitMs) : undefined;
+    const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
     const timedOut = (cause: unknown) => new TransportFailure('timeout', undefined, { cause });
     try {
       let response: Response;
       try {
-        response = await this.fetch(this.API_URL + path, limited ? { ...init, signal: abort.signal } : init);
+        response = await this.fetch(this.API_URL + path, { ...init, signal: abort.signal });
       } catch (cause) {
         throw abort.signal.aborted ? timedOut(cause) : new TransportFailure('network', undefined, { cause });
       }

@@ -83,7 +83,7 @@ export class MediaViewer implements OnInit {
     });
     afterRenderEffect(() => {
       const el = this.slidesEl()?.nativeElement;
-      if (el) void this.startSlides(el);
+      if (el) this.startSlides(el).catch((error: unknown) => console.error('Starting the slides failed', error));
     });
   }
 

@@ -1,0 +1,47 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { EntryFormApi } from '../../api/entry-form-api';
+import { GlobalService } from '../../ui/global.service';
+import { convertToFormData } from './convert-to-form-data';
+import { SaveTimeout, saveFailureTexts } from './save-failure';
+
+/** How long a save may take before the user is told it got no answer. */
+export const SAVE_TIMEOUT_MS = 20000;
+
+/**
+ * The ADD of both entry forms: one save at a time, the loading overlay, the
+ * way back to the home screen with the reply's data, and on failure the
+ * reasons as toasts while the form keeps everything entered.
+ */
+@Injectable()
+export class InventorySave {
+  private readonly api = inject(EntryFormApi);
+  private readonly global = inject(GlobalService);
+
+  /** A save runs: another ADD sends nothing. */
+  readonly saving = signal(false);
+
+  /** Completes once the outcome is shown; never rejects. */
+  async saveInventory(formValue: Readonly<Record<string, unknown>>, timeoutMs = SAVE_TIMEOUT_MS): Promise<void> {
+    if (this.saving()) return;
+    this.saving.set(true);
+    void this.global.presentLoading('Saving Inventory...');
+    try {
+      const saved = await withTimeout(this.api.saveInventory(convertToFormData(formValue)), timeoutMs);
+      await this.global.dismissLoading();
+      await this.global.navigateBack({ path: '/home', params: saved });
+    } catch (failure) {
+      void this.global.dismissLoading();
+      this.global.presentToast(saveFailureTexts(failure));
+    } finally {
+      this.saving.set(false);
+    }
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SaveTimeout()), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
