@@ -14,6 +14,27 @@ module.exports = tseslint.config(
       '@angular-eslint/prefer-standalone': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-extraneous-class': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            'ion-input',
+            'ion-select',
+            'ion-textarea',
+            'ion-searchbar',
+            'ion-checkbox',
+            'ion-toggle',
+            'ion-radio-group',
+            'ion-range',
+            'ion-segment',
+            'ion-datetime',
+            'ion-input-otp',
+          ].map((name) => ({
+            name: `@ionic/angular/${name}`,
+            message: 'Ionic form controls put @angular/forms into start-up: use ui/ion-fields (add the element there if missing).',
+          })),
+        },
+      ],
     },
   },
   {

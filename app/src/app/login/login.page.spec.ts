@@ -49,7 +49,7 @@ function setup(options: { login?: () => Promise<unknown>; statusBar?: boolean } 
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
   const form = page['loginForm'];
-  const fill = (username: string, password: string) => form.setValue({ username, password });
+  const fill = (username: string, password: string) => form.set({ username, password });
   return { page, form, fill, log, auth, global, statusBar, finishStatusBar: () => finishStatusBar() };
 }
 
@@ -61,10 +61,10 @@ describe('LoginPage', () => {
     const entering = page.ionViewWillEnter();
     await Promise.resolve();
     expect(statusBar.setLightStyle).toHaveBeenCalled();
-    expect(form.getRawValue()).toEqual({ username: 'dana@yard.example', password: 'secret' });
+    expect(form.value()).toEqual({ username: 'dana@yard.example', password: 'secret' });
     finishStatusBar();
     await entering;
-    expect(form.getRawValue()).toEqual({ username: '', password: '' });
+    expect(form.value()).toEqual({ username: '', password: '' });
     expect(page['submitted']()).toBe(false);
   });
 
@@ -72,8 +72,8 @@ describe('LoginPage', () => {
     const { page, form, auth, global } = setup();
     await page.login();
     expect(page['submitted']()).toBe(true);
-    expect(form.controls.username.invalid).toBe(true);
-    expect(form.controls.password.invalid).toBe(true);
+    expect(form.usernameInvalid()).toBe(true);
+    expect(form.passwordInvalid()).toBe(true);
     expect(auth.login).not.toHaveBeenCalled();
     expect(global.presentLoading).not.toHaveBeenCalled();
   });
@@ -112,7 +112,7 @@ describe('LoginPage', () => {
     expect(log.slice(-2)).toEqual(['loading closed', 'toast ["Wrong password","Two tries left"]']);
     expect(global.presentToast).toHaveBeenCalledWith(['Wrong password', 'Two tries left'], 'top');
     expect(global.navigateReplace).not.toHaveBeenCalled();
-    expect(form.getRawValue()).toEqual({ username: 'dana@yard.example', password: 'wrong' });
+    expect(form.value()).toEqual({ username: 'dana@yard.example', password: 'wrong' });
   });
 
   it.each([

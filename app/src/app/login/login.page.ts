@@ -1,10 +1,9 @@
 import { Component, type OnDestroy, inject, signal } from '@angular/core';
-import { FormBuilder, Validators } from '@angular/forms';
 import { AuthService } from '../api/auth.service';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { GlobalService } from '../ui/global.service';
-import { EMAIL_PATTERN } from './email-pattern';
+import { LoginFields, inputText } from './login-fields';
 import { INSECURE_PAGE_HINT, LOGIN_FAILURE, loginFailureMessages } from './login-failure';
 import { ServerChooser } from './server-chooser';
 
@@ -22,16 +21,14 @@ export class LoginPage implements OnDestroy {
   private readonly statusBar = inject(STATUS_BAR);
   protected readonly chooser = inject(ServerChooser);
 
-  protected readonly loginForm = inject(FormBuilder).nonNullable.group({
-    username: ['', [Validators.required, Validators.pattern(EMAIL_PATTERN)]],
-    password: ['', Validators.required],
-  });
+  protected readonly loginForm = new LoginFields();
+  protected readonly inputText = inputText;
   protected readonly submitted = signal(false);
   protected readonly passwordShown = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
     if (this.platform.isAvailable('StatusBar')) await this.statusBar.setLightStyle().catch(() => undefined);
-    this.loginForm.reset({ username: '', password: '' });
+    this.loginForm.reset();
     this.submitted.set(false);
   }
 
@@ -41,14 +38,14 @@ export class LoginPage implements OnDestroy {
 
   async login(): Promise<void> {
     this.submitted.set(true);
-    if (this.loginForm.invalid) return;
+    if (this.loginForm.invalid()) return;
     // The password is not sent from a page that could not keep the session safe.
     if (globalThis.isSecureContext === false) {
       this.global.presentToast([INSECURE_PAGE_HINT], 'top');
       return;
     }
     void this.global.presentLoading('Logging in...');
-    const { username, password } = this.loginForm.getRawValue();
+    const { username, password } = this.loginForm.value();
     try {
       await this.auth.login({ username, password });
     } catch (failure) {
