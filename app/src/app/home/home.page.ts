@@ -1,15 +1,19 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import type { IonFab } from '@ionic/angular/ion-fab';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { modalController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { barcode, images, removeCircle, search, settingsOutline } from 'ionicons/icons';
+import { alertCircle, barcode, images, removeCircle, search, settingsOutline } from 'ionicons/icons';
 import { GlobalService } from '../ui/global.service';
 import type { Ratio } from '../ui/preload-image';
 import { BackButtonHandler, type BackButtonScreen } from './back-button-handler';
+import { BarcodeScan } from './barcode-scan';
 import { CodeEntry } from './code-entry';
 import type { PartialMatch } from './home-state';
 import { candidateCode } from './lookup-replies';
 import { LookupStore } from './lookup.store';
+import { ocrPictureProvider } from './ocr-picture';
+import { TextCapture } from './text-capture';
 
 export const OCR_ICON = 'assets/imgs/ocr.svg';
 
@@ -39,26 +43,36 @@ const SEARCH_ACTIONS: readonly SearchAction[] = [
   standalone: false,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  providers: [LookupStore, CodeEntry],
+  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, ModalController, ocrPictureProvider],
 })
 export class HomePage implements BackButtonScreen {
   protected readonly lookup = inject(LookupStore);
   private readonly codeEntry = inject(CodeEntry);
   private readonly global = inject(GlobalService);
   private readonly backButton = inject(BackButtonHandler);
+  private readonly scan = inject(BarcodeScan);
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
   protected readonly searchActions = SEARCH_ACTIONS;
 
   constructor() {
-    addIcons({ barcode, images, removeCircle, search, settingsOutline });
-    inject(DestroyRef).onDestroy(this.backButton.attach(this));
+    addIcons({ alertCircle, barcode, images, removeCircle, search, settingsOutline });
+    const detach = this.backButton.attach(this);
+    inject(DestroyRef).onDestroy(() => {
+      detach();
+      void this.scan.release();
+    });
   }
 
   /** The loading steps run on every showing, the first and each return. */
   ionViewWillEnter(): Promise<void> {
     this.backButton.attach(this);
     return this.lookup.aboutToShow();
+  }
+
+  /** Another screen takes over: a running scan gives the camera back. */
+  ionViewWillLeave(): Promise<void> {
+    return this.scan.release();
   }
 
   cameraScanning(): boolean {

@@ -2,14 +2,22 @@ import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/core/components';
 import type { ApiResponse, UserRecord } from '../../api/api-response';
 import { AuthService } from '../../api/auth.service';
 import { ENVIRONMENT, type Environment } from '../../api/environment';
+import { BARCODE_SCANNER } from '../../platform/barcode-scanner/barcode-scanner';
 import { PLATFORM_INFO, type PlatformInfo } from '../../platform/platform-info/platform-info';
+import { FakeBarcodeScanner, FakeTextRecognizer } from '../../platform/testing/fake-platform';
+import { TEXT_RECOGNIZER } from '../../platform/text-recognizer/text-recognizer';
 import { GlobalService } from '../../ui/global.service';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
+import { BarcodeScan } from '../barcode-scan';
+import { CodeEntry } from '../code-entry';
 import { LookupStore } from '../lookup.store';
+import { OCR_PICTURE, type PictureSource } from '../ocr-picture';
+import { TextCapture } from '../text-capture';
 
 export const ENV: Environment = { API_URL: '', DEV_API_URL: '', VIDEO_LIMIT: 30, LOGO_SMALL: 'assets/imgs/logo_small.png' };
 export const ALL_PERMISSIONS = ['INVENTORY_ADD', 'INVENTORY_MEDIA_UPLOAD', 'INVENTORY_MEDIA_REMOVE', 'INVENTORY_MEDIA_EDIT'];
@@ -130,6 +138,8 @@ export function setUpHome(world: World = {}) {
     isAndroid: () => false,
     isAvailable: () => false,
   };
+  const scanner = new FakeBarcodeScanner();
+  const recognizer = new FakeTextRecognizer();
   const route = { snapshot: { queryParamMap: convertToParamMap(world.routeVin === undefined ? {} : { vin: world.routeVin }) } };
   TestBed.configureTestingModule({
     imports: world.imports ?? [],
@@ -141,6 +151,8 @@ export function setUpHome(world: World = {}) {
       { provide: ActivatedRoute, useValue: route },
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: PLATFORM_INFO, useValue: platform },
+      { provide: BARCODE_SCANNER, useValue: scanner },
+      { provide: TEXT_RECOGNIZER, useValue: recognizer },
       ...(world.providers ?? []),
     ],
   });
@@ -151,10 +163,67 @@ export function setUpHome(world: World = {}) {
     },
     auth,
     global,
+    scanner,
+    recognizer,
     steps,
     alerts,
     lastAlert: () => alerts.at(-1),
     /** The fields sent with each request to a path. */
     sent: (path: string) => auth.post.mock.calls.filter(([p]) => p === path).map(([, fields]) => fields),
   };
+}
+
+/** A modal as the fake controller made it; the test closes it as the user would. */
+export interface ShownModal {
+  options: ModalOptions;
+  presented: boolean;
+  /** Closes it: with the data a choice hands back, or with none (close button, back button). */
+  close(data?: unknown): Promise<void>;
+}
+
+/** ModalController's part that screens use: create, then present and wait for the dismissal. */
+export function fakeModals() {
+  const shown: ShownModal[] = [];
+  const controller = {
+    create: vi.fn(async (options: ModalOptions) => {
+      let dismissed: (detail: { data?: unknown; role?: string }) => void = () => undefined;
+      const didDismiss = new Promise<{ data?: unknown; role?: string }>((resolve) => (dismissed = resolve));
+      const modal: ShownModal = {
+        options,
+        presented: false,
+        close: async (data) => {
+          dismissed({ data, role: data === undefined ? 'cancel' : undefined });
+          await settle();
+        },
+      };
+      shown.push(modal);
+      return {
+        present: async () => void (modal.presented = true),
+        onDidDismiss: () => didDismiss,
+      };
+    }),
+  };
+  return { controller, shown, last: () => shown.at(-1) };
+}
+
+/**
+ * The code entry's services over the fakes: the picture for text
+ * recognition answers `picture` (a path, or an Error to fail with) for each
+ * source, the modal controller is `fakeModals`.
+ */
+export function codeEntryWorld(picture: (source: PictureSource) => string | Error = () => 'file:///ocr/plate.jpg') {
+  const modals = fakeModals();
+  const takePicture = vi.fn(async (source: PictureSource) => {
+    const answer = picture(source);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  const providers: Provider[] = [
+    CodeEntry,
+    BarcodeScan,
+    TextCapture,
+    { provide: ModalController, useValue: modals.controller },
+    { provide: OCR_PICTURE, useValue: takePicture },
+  ];
+  return { modals, takePicture, providers };
 }
