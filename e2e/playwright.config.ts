@@ -1,14 +1,16 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './support/chromium.js';
 
 // Playwright empties its output folder when a run starts, so runs side by side (several
 // engineers, or a watch beside a full run) each get their own. Workers inherit the run's id.
 process.env['YM_E2E_RUN'] ??= String(process.pid);
 const outputDir = process.env['CI'] ? './test-results' : `./test-results/run-${process.env['YM_E2E_RUN']}`;
+// globalSetup finds the browser and leaves it here before any worker loads this file.
+const browserEnv = JSON.parse(process.env['YM_CHROMIUM_ENV'] ?? '{}') as Record<string, string>;
 
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './support/global-setup.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
   retries: 0,
@@ -20,7 +22,8 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: process.env['YM_CHROMIUM_PATH'],
+      ...(Object.keys(browserEnv).length > 0 ? { env: { ...process.env, ...browserEnv } } : {}),
       args: [
         '--disable-gpu',
         '--disable-quic',

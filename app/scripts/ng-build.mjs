@@ -2,20 +2,40 @@
 // esbuild, Angular rebundles the scripts, so start-up arrives as a few files
 // instead of some twenty and compresses better as a whole. Arguments go on
 // to `ng build`; NG_BUILD_OPTIMIZE_CHUNKS=0 in the environment turns the
-// optimiser off again. Node rather than shell syntax, so that it runs the
-// same on Windows.
+// optimiser off again. A successful build then gets its brotli and gzip
+// files (scripts/precompress.mjs) unless it is the native one. Node rather than shell syntax, so that it
+// runs the same on Windows.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
 
-const run = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)], {
+const args = process.argv.slice(2);
+const run = spawnSync(process.execPath, [ng, 'build', ...args], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
 });
 if (run.error) console.error(`ng build could not start: ${run.error.message}`);
+// A phone loads the app from its own storage: the native build stays uncompressed.
+const native = args.some((arg, i) => /native/.test(arg) && /^--configuration|^-c$/.test(args[i - 1] ?? arg));
+if (run.status === 0 && !native) {
+  const browser = join(resolve(appDir, outputPath(args)), 'browser');
+  if (existsSync(browser)) console.log(`Precompressed: ${precompress(browser)} brotli and gzip files in ${browser}`);
+}
 process.exit(run.status ?? 1);
+
+/** The build's output folder: --output-path as given, else angular.json's. */
+function outputPath(argv) {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--output-path' || argv[i] === '--outputPath') return argv[i + 1];
+    const match = /^--output-?[pP]ath=(.+)$/.exec(argv[i]);
+    if (match) return match[1];
+  }
+  return 'dist/app';
+}

@@ -3,32 +3,19 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NativeEnvError, nativeBases } from './native-env.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const API_PATH = 'index.cfm/quorvelMobApi/';
 
-function base(name) {
-  const value = process.env[name];
-  if (!value) {
-    console.error(`${name} is not set: give the HTTPS base URL of the inventory API, ending in ${API_PATH}`);
-    process.exit(1);
-  }
-  let url;
-  try {
-    url = new URL(value);
-  } catch {
-    console.error(`${name} is not a URL: ${value}`);
-    process.exit(1);
-  }
-  if (url.protocol !== 'https:') {
-    console.error(`${name} must be an https:// address (the phone sends the session token to it): ${value}`);
-    process.exit(1);
-  }
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+let bases;
+try {
+  bases = nativeBases(process.env);
+} catch (error) {
+  if (!(error instanceof NativeEnvError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }
-
-const apiUrl = base('YARDMINT_API_URL');
-const devApiUrl = process.env.YARDMINT_DEV_API_URL ? base('YARDMINT_DEV_API_URL') : apiUrl;
+const { apiUrl, devApiUrl } = bases;
 
 writeFileSync(
   join(here, '../src/environments/environment.native.ts'),

@@ -16,6 +16,12 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Logs in through the login screen and waits for the home screen. */
   loginAs: (user: DemoUser) => Promise<void>;
+  /**
+   * What the server's Content-Security-Policy refused in any page of the
+   * test, as the browser reported it. Collected for every test, which fails
+   * at its end when the list is not empty.
+   */
+  cspViolations: string[];
 }
 
 /**
@@ -33,6 +39,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      // Chromium reports every refusal on the console: the page's, and each worker's on its own.
+      const collect = (where: string, text: string) => {
+        if (/Content Security Policy/i.test(text)) violations.push(`${where}: ${text}`);
+      };
+      context.on('console', (message) => collect(message.page()?.url() ?? 'page', message.text()));
+      const watchWorkers = (page: Page) =>
+        page.on('worker', (worker) => worker.on('console', (message) => collect(worker.url(), message.text())));
+      context.pages().forEach(watchWorkers);
+      context.on('page', watchWorkers);
+      await use(violations);
+      expect(violations, 'the page broke its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   loginAs: async ({ page }, use) => {
     await use((user) => loginThroughForm(page, USERS[user].email, DEMO_PASSWORD));
   },

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -20,6 +21,7 @@ import { seedDemoIfEmpty } from './seed/seed-demo.js';
 import type { ServerSettings } from './settings.js';
 import { registerAppFiles } from './web/app-files.js';
 import { registerMediaFiles } from './web/media-files.js';
+import { installSecurityHeaders } from './web/security-headers.js';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -30,6 +32,8 @@ export interface BuildOptions {
 
 /** Form bodies are small; uploads go through multipart with their own per-kind limits. */
 const FORM_BODY_LIMIT = 1024 * 1024;
+/** Replies smaller than this go as they are: compressing them saves less than a packet. */
+const COMPRESS_THRESHOLD = 1024;
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -55,6 +59,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('caller', null);
   installErrorHandler(app);
+  installSecurityHeaders(app, settings);
+  // Before any route: it hooks routes as they are added. JSON replies, and the index page
+  // sent for app routes, are compressed as they go; the build's files come precompressed.
+  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, globalDecompression: false });
 
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,

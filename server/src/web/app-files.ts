@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
 import { API_BASE } from '../context.js';
 import { refusal } from '../envelope.js';
 import { MEDIA_PREFIX } from '../media/media-urls.js';
@@ -12,13 +13,45 @@ function isAppRoute(url: string): boolean {
   return !/\.[A-Za-z0-9]+$/.test(last);
 }
 
-/** Serves the built app at / so one origin serves app and API; unknown paths answer 404 envelopes. */
+/** Kept for a year and never asked again: the build names them by their content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Asked again every time (a 304 when unchanged): index.html and the files under assets/. */
+export const REVALIDATE = 'no-cache';
+
+/**
+ * Whether a file of the build (a path relative to its folder) is named by its
+ * content: Angular writes its scripts, styles and the files they import at
+ * the top of the build and under media/ as `name-HASH.ext`, the hash being 8
+ * characters; what comes from public/ (assets/...) keeps its own name.
+ */
+export function isContentHashed(relativePath: string): boolean {
+  const normalised = relativePath.replace(/\\/g, '/').replace(/^\//, '');
+  const inHashedFolder = !normalised.includes('/') || normalised.startsWith('media/');
+  return inHashedFolder && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(normalised);
+}
+
+/**
+ * Serves the built app at / so one origin serves app and API; unknown paths answer 404 envelopes.
+ * The build's brotli and gzip files beside each text file are sent to browsers that take them.
+ */
 export async function registerAppFiles(app: FastifyInstance, staticDir: string | null): Promise<void> {
   if (staticDir !== null) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const served = path.relative(staticDir, filePath).replace(/\.(?:br|gz)$/, '');
+        reply.header('Cache-Control', isContentHashed(served) ? IMMUTABLE : REVALIDATE);
+      },
+    });
   }
   app.setNotFoundHandler(async (request, reply) => {
     if (staticDir !== null && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
+      reply.header('Cache-Control', REVALIDATE);
       return reply.sendFile('index.html', staticDir, { cacheControl: false });
     }
     return reply.status(404).send(refusal('No such endpoint.'));

@@ -6,6 +6,9 @@ import { WebAppInfo } from './app-info/app-info.web';
 import { BARCODE_SCANNER, type BarcodeScanner } from './barcode-scanner/barcode-scanner';
 import { CapacitorBarcodeScanner } from './barcode-scanner/barcode-scanner.capacitor';
 import { WebBarcodeScanner } from './barcode-scanner/barcode-scanner.web';
+import { APP_SETTINGS, type AppSettings } from './app-settings/app-settings';
+import { CapacitorAppSettings } from './app-settings/app-settings.capacitor';
+import { WebAppSettings } from './app-settings/app-settings.web';
 import { HAPTICS, type Haptics } from './haptics/haptics';
 import { CapacitorHaptics } from './haptics/haptics.capacitor';
 import { WebHaptics } from './haptics/haptics.web';
@@ -45,6 +48,7 @@ export interface PlatformServices {
   localFiles: LocalFiles;
   barcodeScanner: BarcodeScanner;
   textRecognizer: TextRecognizer;
+  appSettings: AppSettings;
 }
 
 /** What a factory may need to know about the build. */
@@ -81,6 +85,7 @@ export const PLATFORM_TABLE: PlatformTable = {
     capacitor: () => new CapacitorTextRecognizer(new CapacitorLocalFiles()),
     web: () => new WebTextRecognizer(),
   },
+  appSettings: { token: APP_SETTINGS, capacitor: () => new CapacitorAppSettings(), web: () => new WebAppSettings() },
 };
 
 /**

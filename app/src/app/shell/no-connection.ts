@@ -1,10 +1,17 @@
+import { DOCUMENT } from '@angular/common';
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import { NETWORK_STATUS } from '../platform/network/network';
 import { loadOnce } from '../ui/load-once';
+import { openNoConnectionFallback } from './no-connection-fallback';
+import { SessionCheck } from './session-check';
 
 /** Opens one no-connection screen per call; several may stack. */
 @Injectable({ providedIn: 'root' })
 export class NoConnectionOpener {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly document = inject(DOCUMENT);
+  private readonly network = inject(NETWORK_STATUS);
+  private readonly session = inject(SessionCheck);
   /**
    * The screen and the modal code, fetched once. The root provides no
    * ModalController (its modal code would load with start-up), so this
@@ -20,9 +27,23 @@ export class NoConnectionOpener {
     return { NoConnectionPage, modals };
   });
 
-  /** Completes once the screen is shown. */
+  /**
+   * Completes once the screen is shown. When its code cannot be fetched (the
+   * connection went before it had arrived), the screen of start-up code shows.
+   */
   async open(): Promise<void> {
-    const { NoConnectionPage, modals } = await this.parts();
+    let parts: Awaited<ReturnType<typeof this.parts>>;
+    try {
+      parts = await this.parts();
+    } catch (error) {
+      console.error('The no-connection screen could not be fetched; showing the plain one', error);
+      openNoConnectionFallback(this.document, {
+        connected: async () => (await this.network.getStatus()).connected,
+        routeBySession: () => this.session.routeBySession(),
+      });
+      return;
+    }
+    const { NoConnectionPage, modals } = parts;
     const modal = await modals.create({
       component: NoConnectionPage,
       cssClass: 'no-connection-modal',

@@ -1,5 +1,6 @@
 import type { AppDetails, AppInfo, BackButtonEvent } from '../app-info/app-info';
 import type { BarcodeScanner, ScannedCode } from '../barcode-scanner/barcode-scanner';
+import type { AppSettings } from '../app-settings/app-settings';
 import type { Haptics } from '../haptics/haptics';
 import type { LocalFiles } from '../local-files/local-files';
 import type { NetworkState, NetworkStatus } from '../network/network';
@@ -183,5 +184,13 @@ export class FakeTextRecognizer implements TextRecognizer {
     const result = this.results.get(path) ?? [];
     if (result instanceof Error) throw result;
     return result;
+/** Records each opening of the app's settings page; set `failure` to make it fail. */
+export class FakeAppSettings implements AppSettings {
+  readonly calls: string[] = [];
+  failure: Error | undefined;
+
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+    if (this.failure) throw this.failure;
   }
 }

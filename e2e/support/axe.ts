@@ -1,0 +1,39 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Result } from 'axe-core';
+import { type Page, expect } from '@playwright/test';
+
+/**
+ * Waits until no finite animation is running: Ionic fades overlays and screens
+ * in, and a half-faded text would read as a contrast fault. Endless ones (the
+ * loading spinner) are left out, they never finish.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      if (animation.playState !== 'running') return true;
+      const timing = animation.effect?.getComputedTiming();
+      return timing?.iterations === Infinity;
+    }),
+  );
+}
+
+/** One line per failing element, readable in the test report. */
+function describe(violations: Result[]): string[] {
+  return violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help} — ${node.target.join(' ')}\n    ${node.failureSummary?.replaceAll('\n', '\n    ') ?? ''}`,
+    ),
+  );
+}
+
+/**
+ * Runs axe-core over what the page shows now (shadow roots included) and
+ * fails on any violation, of whatever impact: WCAG A and AA rules and axe's
+ * best practices alike.
+ */
+export async function expectNoAxeViolations(page: Page, label: string): Promise<void> {
+  await settleAnimations(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(describe(results.violations), `axe-core violations on ${label}`).toEqual([]);
+}

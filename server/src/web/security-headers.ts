@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { API_BASE } from '../context.js';
+import { MEDIA_PREFIX } from '../media/media-urls.js';
+import type { ServerSettings } from '../settings.js';
+
+/**
+ * What the app's pages may load: their own origin, the media origin
+ * (PUBLIC_URL, when media addresses are built from it), `blob:` and `data:`
+ * for pictures, videos and the scanner's workers, and WebAssembly for the
+ * decoders. Ionic and Angular set styles inline, so styles may be inline; no
+ * script may be. Nothing may frame the app.
+ */
+export function appContentSecurityPolicy(publicUrl: string | null): string {
+  const mediaOrigin = publicUrl === null ? '' : ` ${new URL(publicUrl).origin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' blob: data:${mediaOrigin}`,
+    `media-src 'self' blob: data:${mediaOrigin}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${mediaOrigin}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Uploaded files are shown in <img> and <video>; opened on their own they run nothing and load nothing. */
+export const MEDIA_CONTENT_SECURITY_POLICY = "default-src 'none'; sandbox";
+
+/** JSON replies are data, never a page. */
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Half a year; no subdomains, as the server knows nothing of its neighbours. */
+const HSTS = 'max-age=15552000';
+
+/**
+ * Headers on every reply: no sniffing of types, no Referer (media
+ * addresses are the keys to the files and must not travel to another
+ * site), the policy of what the reply may load, and under TLS the promise
+ * to use it from now on.
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: Pick<ServerSettings, 'publicUrl' | 'tls'>): void {
+  const appPolicy = appContentSecurityPolicy(settings.publicUrl);
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url;
+    const policy = path.startsWith(API_BASE)
+      ? API_CONTENT_SECURITY_POLICY
+      : path.startsWith(`${MEDIA_PREFIX}/`)
+        ? MEDIA_CONTENT_SECURITY_POLICY
+        : appPolicy;
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (settings.tls !== null) reply.header('Strict-Transport-Security', HSTS);
+  });
+}
