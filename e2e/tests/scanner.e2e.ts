@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Browser, LaunchOptions, Page, Request } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
-import { chromiumPath } from '../support/chromium.js';
 import { fakeCameraArgs, frame, label, watchCameraTracks, writeY4m } from '../support/fake-camera.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
 
@@ -20,8 +19,8 @@ test.beforeAll(() => {
 test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** The fake camera flags hold for a whole browser: each test launches its own. */
-async function launchWithCamera(file: string, granted = true): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', ...fakeCameraArgs(file, granted)] });
+async function launchWithCamera(launchOptions: LaunchOptions, file: string, granted = true): Promise<Browser> {
+  return chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...fakeCameraArgs(file, granted)] });
 }
 
 async function cameraFile(name: string, picture?: Buffer): Promise<string> {
@@ -61,8 +60,8 @@ const readCases = [
 ] as const;
 
 for (const { name, file, symbology, code, width, degrees } of readCases) {
-  test(`${name} is read, looked up exactly once, and the camera is released`, async ({ baseURL }) => {
-    const browser = await launchWithCamera(await cameraFile(file, await label(symbology, code, width, degrees)));
+  test(`${name} is read, looked up exactly once, and the camera is released`, async ({ baseURL, launchOptions }) => {
+    const browser = await launchWithCamera(launchOptions, await cameraFile(file, await label(symbology, code, width, degrees)));
     try {
       const { page, lookups } = await openHome(browser, baseURL);
       await startScan(page);
@@ -80,8 +79,8 @@ for (const { name, file, symbology, code, width, degrees } of readCases) {
   });
 }
 
-test('"Barcode Scanner" again during a scan stops it: no lookup, camera released', async ({ baseURL }) => {
-  const browser = await launchWithCamera(await cameraFile('empty-wall'));
+test('"Barcode Scanner" again during a scan stops it: no lookup, camera released', async ({ baseURL, launchOptions }) => {
+  const browser = await launchWithCamera(launchOptions, await cameraFile('empty-wall'));
   try {
     const { page, lookups } = await openHome(browser, baseURL);
     await startScan(page);
@@ -97,8 +96,8 @@ test('"Barcode Scanner" again during a scan stops it: no lookup, camera released
   }
 });
 
-test('a camera the browser refuses ends in a toast, and the home screen still works', async ({ baseURL }) => {
-  const browser = await launchWithCamera(await cameraFile('refused'), false);
+test('a camera the browser refuses ends in a toast, and the home screen still works', async ({ baseURL, launchOptions }) => {
+  const browser = await launchWithCamera(launchOptions, await cameraFile('refused'), false);
   try {
     const { page, lookups } = await openHome(browser, baseURL);
     await startScan(page);

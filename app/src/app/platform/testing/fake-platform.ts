@@ -184,6 +184,9 @@ export class FakeTextRecognizer implements TextRecognizer {
     const result = this.results.get(path) ?? [];
     if (result instanceof Error) throw result;
     return result;
+  }
+}
+
 /** Records each opening of the app's settings page; set `failure` to make it fail. */
 export class FakeAppSettings implements AppSettings {
   readonly calls: string[] = [];
