@@ -27,7 +27,7 @@ export interface UserRecord {
 export class TransportFailure extends Error {
   readonly messages = undefined;
   constructor(
-    readonly reason: 'network' | 'status' | 'body' | 'file' | 'store' | 'no-token',
+    readonly reason: 'network' | 'status' | 'body' | 'file' | 'store' | 'no-token' | 'stalled',
     readonly status?: number,
     options?: { cause?: unknown },
   ) {

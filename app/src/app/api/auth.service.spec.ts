@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LOCAL_FILES, type LocalFiles } from '../platform/local-files/local-files';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
+import { UPLOADER, UploadError, type UploadRequest, type Uploader } from '../platform/uploader/uploader';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { TransportFailure, failureMessages } from './api-response';
 import { AuthService } from './auth.service';
@@ -24,6 +25,32 @@ function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status });
 }
 
+/**
+ * The uploader over the test's fetch, so uploads are checked with the same
+ * record of what was sent as every other call; the streaming uploader itself
+ * has its own tests.
+ */
+function fetchUploader(fetch: (url: string, init: RequestInit) => Promise<Response>, files: LocalFiles): Uploader {
+  return {
+    async upload(request: UploadRequest) {
+      const form = new FormData();
+      for (const part of request.parts) {
+        if ('value' in part) form.append(part.name, part.value);
+        else {
+          const blob = await files.read(part.file.path).catch((cause: unknown) => {
+            throw new UploadError('file', { cause });
+          });
+          form.append(part.name, blob, part.file.fileName);
+        }
+      }
+      const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form }).catch((cause: unknown) => {
+        throw new UploadError('network', { cause });
+      });
+      return { status: response.status, body: await response.text() };
+    },
+  };
+}
+
 function setup(options: { stored?: Record<string, string>; replies?: Array<Response | Error>; files?: Partial<LocalFiles> } = {}) {
   const store = new MemoryStore(options.stored);
   const replies = [...(options.replies ?? [])];
@@ -45,6 +72,7 @@ function setup(options: { stored?: Record<string, string>; replies?: Array<Respo
       { provide: PREFERENCE_STORE, useValue: store },
       { provide: HTTP_FETCH, useValue: fetch },
       { provide: LOCAL_FILES, useValue: files },
+      { provide: UPLOADER, useValue: fetchUploader(fetch, files) },
     ],
   });
   const auth = TestBed.inject(AuthService);

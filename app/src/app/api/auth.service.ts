@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { LOCAL_FILES } from '../platform/local-files/local-files';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
+import { UPLOADER, UPLOAD_STALL_TIMEOUT_MS, UploadError, type UploadPart, type UploadProgress } from '../platform/uploader/uploader';
 import { type ApiResponse, TransportFailure, type UserRecord } from './api-response';
 import { ENVIRONMENT, resolveApiBase } from './environment';
 import { type FormFields, fieldPairs, getFormUrlEncoded } from './form-url-encoded';
 import { HTTP_FETCH } from './http-fetch';
-import { applyReplyRule } from './reply-rule';
+import { applyReplyRule, applyReplyRuleToText } from './reply-rule';
 import { ALTERNATE_SERVER_NAME, SERVER_NAME_KEY, TOKEN_KEY, USER_KEY } from './session-keys';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -32,6 +33,8 @@ export class AuthService {
   private readonly store = inject(PREFERENCE_STORE);
   private readonly files = inject(LOCAL_FILES);
   private readonly fetch = inject(HTTP_FETCH);
+  private readonly uploader = inject(UPLOADER);
+  private readonly stallTimeoutMs = inject(UPLOAD_STALL_TIMEOUT_MS);
   private readonly origin = globalThis.location?.origin ?? '';
 
   /** The base URL in force, read as each request is sent. */
@@ -102,16 +105,35 @@ export class AuthService {
     });
   }
 
-  async uploadVehicleImages<T = unknown>(fields: FormFields, filePath: string): Promise<ApiResponse<T>> {
+  /**
+   * The multipart upload: the file part "image" named by `imgName`, then the
+   * text fields in order. The uploader streams the file and reports progress;
+   * an upload that stops moving fails, one that moves may take as long as it needs.
+   */
+  async uploadVehicleImages<T = unknown>(
+    fields: FormFields,
+    filePath: string,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<ApiResponse<T>> {
     const token = await this.token();
     const pairs = fieldPairs(fields);
     const imgName = pairs.find(([name]) => name === 'imgName')?.[1];
-    const blob = await this.readFileAsBlob(filePath);
-    const form = new FormData();
-    form.append('image', blob, imgName == null ? 'upload' : String(imgName));
-    for (const [name, value] of pairs) form.append(name, value === null ? 'null' : String(value));
-    // No Content-Type: the HTTP layer writes the multipart type with its boundary.
-    return this.send<T>('vehicles/uploadimage', { method: 'POST', headers: { Authorization: bearer(token) }, body: form });
+    const parts: UploadPart[] = [
+      { name: 'image', file: { path: filePath, fileName: imgName == null ? 'upload' : String(imgName) } },
+      ...pairs.map(([name, value]) => ({ name, value: value === null ? 'null' : String(value) })),
+    ];
+    let reply;
+    try {
+      // No Content-Type: the HTTP layer writes the multipart type with its boundary.
+      reply = await this.uploader.upload(
+        { url: this.API_URL + 'vehicles/uploadimage', headers: { Authorization: bearer(token) }, parts },
+        { onProgress, stallTimeoutMs: this.stallTimeoutMs },
+      );
+    } catch (cause) {
+      const reason = cause instanceof UploadError ? cause.reason : 'network';
+      throw new TransportFailure(reason, undefined, { cause });
+    }
+    return applyReplyRuleToText<T>(reply.status, reply.body);
   }
 
   async readFileAsBlob(path: string): Promise<Blob> {

@@ -7,13 +7,19 @@ import { type ApiResponse, TransportFailure, isSet } from './api-response';
  */
 export async function applyReplyRule<T>(response: Response): Promise<ApiResponse<T>> {
   if (response.status < 200 || response.status > 299) throw new TransportFailure('status', response.status);
+  return applyReplyRuleToText<T>(response.status, await response.text());
+}
+
+/** The same rule for a reply already read as text (an upload's). */
+export function applyReplyRuleToText<T>(status: number, text: string): ApiResponse<T> {
+  if (status < 200 || status > 299) throw new TransportFailure('status', status);
   let body: unknown;
   try {
-    body = JSON.parse(await response.text());
+    body = JSON.parse(text);
   } catch (cause) {
-    throw new TransportFailure('body', response.status, { cause });
+    throw new TransportFailure('body', status, { cause });
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new TransportFailure('body', response.status);
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new TransportFailure('body', status);
   const reply = body as ApiResponse<T>;
   if (isSet(reply.error)) throw reply;
   return reply;

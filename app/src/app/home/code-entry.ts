@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import type { PhotoSource } from '../platform/camera/camera';
 import type { TextDetection } from '../platform/text-recognizer/text-recognizer';
 import { BarcodeScan } from './barcode-scan';
 import { searchAlert } from './lookup-alerts';
 import { LookupStore } from './lookup.store';
 import type { OcrChoice } from './ocr-target.modal';
-import type { PictureSource } from './ocr-picture';
 import { SEARCH_FOCUS_DELAY, prepareSearchField } from './search-field';
 import { TextCapture } from './text-capture';
 
@@ -70,7 +70,7 @@ export class CodeEntry {
     return this.getCPicture('library');
   }
 
-  getCPicture(source: PictureSource): Promise<void> {
+  getCPicture(source: PhotoSource): Promise<void> {
     return this.text.getCPicture(source);
   }
 

@@ -33,3 +33,5 @@ export type VehIndex = number | string;
 
 export const INVENTORY_ADD = 'INVENTORY_ADD';
 export const INVENTORY_MEDIA_UPLOAD = 'INVENTORY_MEDIA_UPLOAD';
+export const INVENTORY_MEDIA_REMOVE = 'INVENTORY_MEDIA_REMOVE';
+export const INVENTORY_MEDIA_EDIT = 'INVENTORY_MEDIA_EDIT';

@@ -12,6 +12,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MediaGrid } from '../media/media-grid.component';
+import { UploadProgress } from '../media/upload-progress.component';
 import { PreloadImage } from '../ui/preload-image';
 import { HomePage } from './home.page';
 
@@ -31,6 +33,8 @@ import { HomePage } from './home.page';
     IonFabButton,
     IonFabList,
     PreloadImage,
+    MediaGrid,
+    UploadProgress,
     RouterModule.forChild([{ path: '', component: HomePage }]),
   ],
 })

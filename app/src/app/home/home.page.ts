@@ -1,9 +1,27 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import type { IonFab } from '@ionic/angular/ion-fab';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { modalController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { alertCircle, barcode, images, removeCircle, search, settingsOutline } from 'ionicons/icons';
+import {
+  add,
+  alertCircle,
+  barcode,
+  camera,
+  cloudUpload,
+  image,
+  images,
+  removeCircle,
+  search,
+  settingsOutline,
+  videocam,
+} from 'ionicons/icons';
+import { CAPTURE_ACTIONS, type CaptureAction } from '../media/capture-actions';
+import { MediaCapture } from '../media/media-capture';
+import { MediaEdits } from '../media/media-edits';
+import * as mediaList from '../media/media-list';
+import { MediaUpload } from '../media/media-upload';
+import { MediaStore } from '../media/media.store';
+import type { ProductPhoto } from '../media/product-photo';
 import { GlobalService } from '../ui/global.service';
 import type { Ratio } from '../ui/preload-image';
 import { BackButtonHandler, type BackButtonScreen } from './back-button-handler';
@@ -12,7 +30,6 @@ import { CodeEntry } from './code-entry';
 import type { PartialMatch } from './home-state';
 import { candidateCode } from './lookup-replies';
 import { LookupStore } from './lookup.store';
-import { ocrPictureProvider } from './ocr-picture';
 import { TextCapture } from './text-capture';
 
 export const OCR_ICON = 'assets/imgs/ocr.svg';
@@ -33,17 +50,19 @@ const SEARCH_ACTIONS: readonly SearchAction[] = [
 ];
 
 /**
- * The hub: the dealer's logo and the way to settings, the current item, the
- * candidates of a partial search and the search button with its four ways
- * to take a code. The lookup rules live in `LookupStore`, the code entry in
- * `CodeEntry`; this screen shows their state and forwards the taps.
+ * The hub: the dealer's logo and the way to settings, the current item with
+ * its media grids and capture button, the candidates of a partial search and
+ * the search button with its four ways to take a code. The lookup rules live
+ * in `LookupStore`, the code entry in `CodeEntry`, the media rules in
+ * `media/`; this screen shows their state and forwards the taps.
  */
 @Component({
   selector: 'ym-home',
   standalone: false,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, ModalController, ocrPictureProvider],
+  // ModalController here, not at the root: its code loads with this screen, not with start-up.
+  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, MediaCapture, ModalController],
 })
 export class HomePage implements BackButtonScreen {
   protected readonly lookup = inject(LookupStore);
@@ -51,12 +70,18 @@ export class HomePage implements BackButtonScreen {
   private readonly global = inject(GlobalService);
   private readonly backButton = inject(BackButtonHandler);
   private readonly scan = inject(BarcodeScan);
+  private readonly modals = inject(ModalController);
+  protected readonly media = inject(MediaStore);
+  private readonly capture = inject(MediaCapture);
+  private readonly edits = inject(MediaEdits);
+  private readonly uploads = inject(MediaUpload);
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
   protected readonly searchActions = SEARCH_ACTIONS;
+  protected readonly captureActions = CAPTURE_ACTIONS;
 
   constructor() {
-    addIcons({ alertCircle, barcode, images, removeCircle, search, settingsOutline });
+    addIcons({ add, alertCircle, barcode, camera, cloudUpload, image, images, removeCircle, search, settingsOutline, videocam });
     const detach = this.backButton.attach(this);
     inject(DestroyRef).onDestroy(() => {
       detach();
@@ -85,7 +110,7 @@ export class HomePage implements BackButtonScreen {
 
   async closeModal(): Promise<void> {
     this.lookup.modalOpen.set(false);
-    const top = await modalController.getTop();
+    const top = await this.modals.getTop();
     await top?.dismiss();
   }
 
@@ -111,6 +136,64 @@ export class HomePage implements BackButtonScreen {
 
   startImageCapture(): Promise<void> {
     return this.codeEntry.startImageCapture();
+  }
+
+  copyFileToLocalDir(path: string): void {
+    this.capture.copyFileToLocalDir(path);
+  }
+
+  filePathName(path: string): string {
+    return mediaList.filePathName(path);
+  }
+
+  getImgPreview(location: string): string {
+    return mediaList.getImgPreview(location);
+  }
+
+  showTakePhotoUpload(): Promise<void> {
+    return this.uploads.showTakePhotoUpload();
+  }
+
+  deletePhoto(photo: ProductPhoto, event?: Event): Promise<void> {
+    return this.edits.deletePhoto(photo, event);
+  }
+
+  defaultPhoto(photo: ProductPhoto, event?: Event): Promise<void> {
+    return this.edits.defaultPhoto(photo, event);
+  }
+
+  removeMarkedAsDefaultImages(index: number): void {
+    this.media.productPhotos.update((list) => mediaList.removeMarkedAsDefaultImages(list, index));
+  }
+
+  /** A tap on a tile: the full-screen viewer opens on the entry here once it exists; until then a tap does nothing. */
+  async showPreview(_photo: ProductPhoto): Promise<void> {
+    // The viewer (slides over all entries, video player) is built separately.
+  }
+
+  captureImage(): Promise<void> {
+    return this.capture.captureImage();
+  }
+
+  recordVideo(): Promise<void> {
+    return this.capture.recordVideo();
+  }
+
+  pickImages(): Promise<void> {
+    return this.capture.pickImages();
+  }
+
+  checkAccesses(): Promise<boolean> {
+    return this.capture.checkAccesses();
+  }
+
+  showPermissionAlert(header: string, message: string): Promise<void> {
+    return this.capture.showPermissionAlert(header, message);
+  }
+
+  protected runCapture(action: CaptureAction, fab?: IonFab): Promise<void> {
+    if (fab) void fab.close();
+    return this[action.operation]();
   }
 
   protected run(action: SearchAction): Promise<void> {

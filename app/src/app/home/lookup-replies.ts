@@ -1,6 +1,6 @@
 import { failureMessages, isSet } from '../api/api-response';
 import type { PartialMatch, VehIndex } from './home-state';
-import { type ProductPhoto, toProductPhotos } from './product-photo';
+import { type ProductPhoto, toProductPhotos } from '../media/product-photo';
 
 /** What an exact match brings on screen. */
 export interface FoundItem {

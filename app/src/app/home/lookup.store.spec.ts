@@ -134,24 +134,58 @@ describe('LookupStore.getSerial', () => {
     });
   });
 
-  it('the last reply to arrive decides, whichever search started first', async () => {
-    const first = held();
-    const second = held();
-    let calls = 0;
-    const { store } = search((fields) => {
-      calls++;
-      return calls === 1 ? first.responder(fields) : second.responder(fields);
+  describe('overlapping lookups: a reply to a lookup older than the latest one is dropped', () => {
+    const NEWER = { ...ITEM, inventory_id: 10, upload_images: [] };
+    it.each([
+      ['the newer answers first', ['newer', 'older']],
+      ['the older answers first', ['older', 'newer']],
+    ] as const)('%s: the newer item shows, with its media and id', async (_case, order) => {
+      const replies = { older: held(), newer: held() };
+      let calls = 0;
+      const { store, global } = search((fields) => (++calls === 1 ? replies.older : replies.newer).responder(fields));
+      void store.getSerial('T-1001');
+      void store.getSerial('T-1010');
+      for (const which of order) {
+        replies[which].release(ok(which === 'older' ? ITEM : NEWER));
+        await settle();
+      }
+      expect(store.vinNumber()).toBe('T-1010');
+      expect(store.vehIndex()).toBe(10);
+      expect(store.productPhotos()).toEqual([]);
+      expect(store.isCaptureFabReady()).toBe(true);
+      // Each reply, the dropped one too, closes a loading overlay.
+      expect(global.dismissLoading).toHaveBeenCalledTimes(2);
     });
-    void store.getSerial('T-1001');
-    void store.getSerial('T-1010');
-    second.release(ok({ ...ITEM, inventory_id: 10, upload_images: [] }));
-    await settle();
-    expect(store.vinNumber()).toBe('T-1010');
-    first.release(ok(ITEM));
-    await settle();
-    expect(store.vinNumber()).toBe('T-1001');
-    expect(store.vehIndex()).toBe(41);
-    expect(store.productPhotos()).toEqual([PHOTO]);
+
+    it('an older failure opens no add alert over the newer item', async () => {
+      const older = held();
+      let calls = 0;
+      const { store, alerts } = search((fields) => (++calls === 1 ? older.responder(fields) : ok(ITEM)));
+      void store.getSerial('ZZ');
+      await store.getSerial('T-1001');
+      await settle();
+      older.release({ fails: { error: true, messages: ['No inventory found for "ZZ".'] } });
+      await settle();
+      expect(alerts).toHaveLength(0);
+      expect(store.vehIndex()).toBe(41);
+      expect(store.match()).toBe('exact');
+    });
+
+    it('a VIN check started later wins over an older search reply', async () => {
+      const older = held();
+      const { store } = search(
+        () => older.responder([]),
+        ALL_PERMISSIONS,
+        () => ok({ inventory: true, inventory_id: 77, upload_images: [] }),
+      );
+      void store.getSerial('4821');
+      await store.getCheckSerial('1UYVS253XSU000017');
+      await settle();
+      older.release(ok(ITEM));
+      await settle();
+      expect(store.vehIndex()).toBe(77);
+      expect(store.vinNumber()).toBe('1UYVS253XSU000017');
+    });
   });
 });
 

@@ -10,6 +10,8 @@ import { entryFormRoute } from './entry-form-route';
 import {
   HomeState,
   INVENTORY_ADD,
+  INVENTORY_MEDIA_EDIT,
+  INVENTORY_MEDIA_REMOVE,
   INVENTORY_MEDIA_UPLOAD,
   type InvType,
   type InventoryType,
@@ -20,7 +22,7 @@ import {
 import { determineInvType, hasSpecificInventoryType, toInventoryTypes } from './inventory-type';
 import { NO_ADD_PERMISSION_HEADER, addInventoryAlert, noPermissionAlert, partialMatchesAlert } from './lookup-alerts';
 import { type FoundItem, existingItem, failureHeader, readSearchReply } from './lookup-replies';
-import { type ProductPhoto, approvedPhotos, notApprovedPhotos } from './product-photo';
+import { MediaStore } from '../media/media.store';
 
 /**
  * The home screen's lookup: a code becomes the current item, a list of
@@ -35,26 +37,34 @@ export class LookupStore {
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
   private readonly env = inject(ENVIRONMENT);
+  private readonly media = inject(MediaStore);
+  /** The latest lookup started; a reply to an older one is dropped. */
+  private latestLookup = 0;
 
   readonly currentState = signal<HomeState>(HomeState.Idle);
   readonly vinNumber = signal<string | undefined>(undefined);
   readonly vehIndex = signal<VehIndex | undefined>(undefined);
-  readonly productPhotos = signal<ProductPhoto[]>([]);
+  /** The media list of the item shown; its one owner is the media store. */
+  readonly productPhotos = this.media.productPhotos;
   readonly match = signal<MatchKind | undefined>(undefined);
   readonly partialMatches = signal<PartialMatch[]>([]);
   readonly invType = signal<InvType>(1);
   readonly inventoryTypes = signal<InventoryType[]>([]);
   readonly permissions = signal<string[]>([]);
-  readonly isImgUpload = signal(true);
+  readonly isImgUpload = this.media.isImgUpload;
   readonly isCaptureFabReady = signal(false);
   readonly modalOpen = signal(false);
   readonly cameraScanning = signal(false);
   readonly dealerLogo = signal<string | undefined>(undefined);
 
-  readonly approvedPhotos = computed(() => approvedPhotos(this.productPhotos()));
-  readonly notApprovedPhotos = computed(() => notApprovedPhotos(this.productPhotos()));
+  readonly approvedPhotos = this.media.approvedPhotos;
+  readonly notApprovedPhotos = this.media.notApprovedPhotos;
   /** The capture button (media capture) shows for an exact match to users who may upload. */
   readonly showsCaptureFab = computed(() => this.isCaptureFabReady() && this.permissions().includes(INVENTORY_MEDIA_UPLOAD));
+  /** The media grids show for an exact match while no barcode scan runs (each also needs entries). */
+  readonly showsMedia = computed(() => this.match() === 'exact' && !this.cameraScanning());
+  readonly mayRemoveMedia = computed(() => this.permissions().includes(INVENTORY_MEDIA_REMOVE));
+  readonly mayEditMedia = computed(() => this.permissions().includes(INVENTORY_MEDIA_EDIT));
 
   /**
    * Each time the home screen is about to show. The user must load first (a
@@ -72,8 +82,13 @@ export class LookupStore {
     void this.getInventoryTypes();
   }
 
-  /** Starts the search; the outcome is applied when the reply arrives. */
+  /**
+   * Starts the search; the outcome is applied when the reply arrives, unless
+   * a newer lookup has started by then: an older reply must not put its item
+   * (and its uploads' target) under the newer search.
+   */
   async getSerial(code: string): Promise<void> {
+    const lookup = ++this.latestLookup;
     this.partialMatches.set([]);
     void this.global.presentLoading('Searching Inventory...');
     this.determineInvType(code);
@@ -82,9 +97,11 @@ export class LookupStore {
     try {
       data = (await this.auth.post('vehicles/indexPartials', [['vin', code]])).data;
     } catch (failure) {
+      if (this.superseded(lookup)) return;
       this.showNotFound(code, failureHeader(failure));
       return;
     }
+    if (this.superseded(lookup)) return;
     const outcome = readSearchReply(data);
     if (outcome.kind === 'exact') {
       this.showExactMatch(code, outcome.item);
@@ -111,16 +128,19 @@ export class LookupStore {
 
   /** The VIN check: an item after all, or the entry form for the code. */
   async getCheckSerial(code: string): Promise<void> {
+    const lookup = ++this.latestLookup;
     await this.global.presentLoading('Checking VIN...');
     let data: unknown;
     try {
       data = (await this.auth.post('vehicles/checkvin', [['vin', code]])).data;
     } catch {
+      if (this.superseded(lookup)) return;
       this.vinNumber.set(code);
       void this.global.dismissLoading();
       void this.openPicker();
       return;
     }
+    if (this.superseded(lookup)) return;
     const item = existingItem(data);
     if (item) {
       this.showExactMatch(code, item);
@@ -200,9 +220,16 @@ export class LookupStore {
   /** Before a new code is taken: the current item leaves the screen, a candidate list stays. */
   setIdleState(): void {
     this.vinNumber.set(undefined);
-    this.productPhotos.set([]);
+    this.media.clear();
     this.isCaptureFabReady.set(false);
     this.isImgUpload.set(true);
+  }
+
+  /** A newer lookup has started: this reply only closes its loading overlay. */
+  private superseded(lookup: number): boolean {
+    if (lookup === this.latestLookup) return false;
+    void this.global.dismissLoading();
+    return true;
   }
 
   private mayAdd(): boolean {
@@ -211,7 +238,7 @@ export class LookupStore {
 
   private showExactMatch(code: string, item: FoundItem): void {
     this.vehIndex.set(item.vehIndex);
-    this.productPhotos.set(item.productPhotos);
+    this.media.showItem(item.vehIndex, item.productPhotos);
     this.vinNumber.set(code);
     void this.global.dismissLoading();
     this.isImgUpload.set(true);
@@ -223,7 +250,7 @@ export class LookupStore {
   private showNotFound(code: string, header: string | undefined): void {
     this.vinNumber.set(code);
     this.vehIndex.set(undefined);
-    this.productPhotos.set([]);
+    this.media.clear();
     this.isImgUpload.set(true);
     void this.global.dismissLoading();
     this.match.set(undefined);

@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { CAMERA, type PhotoSource } from '../platform/camera/camera';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { isPlatformUnavailable } from '../platform/platform-unavailable';
 import { TEXT_RECOGNIZER, type TextDetection } from '../platform/text-recognizer/text-recognizer';
 import { GlobalService, type IconSpec } from '../ui/global.service';
 import { extractCode, invTypeFor, rankTexts } from './code-patterns';
 import { LookupStore } from './lookup.store';
 import type { OcrChoice } from './ocr-target.modal';
-import { OCR_PICTURE, type PictureSource } from './ocr-picture';
 import { SHIPPING_CONTAINER } from './inventory-type';
 
 export const NO_VIN_MESSAGE = 'Sorry, no VIN found. Please try again.';
@@ -31,14 +32,15 @@ export class TextCapture {
   private readonly lookup = inject(LookupStore);
   private readonly global = inject(GlobalService);
   private readonly recognizer = inject(TEXT_RECOGNIZER);
-  private readonly picture = inject(OCR_PICTURE);
+  private readonly camera = inject(CAMERA);
+  private readonly platform = inject(PLATFORM_INFO);
   private readonly modals = inject(ModalController);
 
-  async getCPicture(source: PictureSource): Promise<void> {
+  async getCPicture(source: PhotoSource): Promise<void> {
     this.lookup.setIdleState();
     let chosen: string;
     try {
-      const path = await this.picture(source);
+      const path = await this.takePicture(source);
       const texts = await this.recognize(path);
       const choice = await this.showOCRResults(texts);
       if (choice === undefined) throw new NoChoice();
@@ -74,6 +76,22 @@ export class TextCapture {
 
   showNoVinToast(): void {
     this.global.presentToast([NO_VIN_MESSAGE], 'top', NO_VIN_ICON);
+  }
+
+  /**
+   * Full quality, upright, with the chance to crop first; a camera shot is
+   * also kept in the gallery. The picture comes as a file, not inline.
+   */
+  private async takePicture(source: PhotoSource): Promise<string> {
+    const photo = await this.camera.getPhoto({
+      quality: 100,
+      saveToGallery: source === 'camera',
+      allowEditing: true,
+      correctOrientation: true,
+      source,
+      direction: 'rear',
+    });
+    return this.platform.isNative() && photo.path ? photo.path : photo.webPath;
   }
 
   /** The overlay goes as soon as recognition ends, also when it fails. */

@@ -6,6 +6,9 @@ import { WebAppInfo } from './app-info/app-info.web';
 import { BARCODE_SCANNER, type BarcodeScanner } from './barcode-scanner/barcode-scanner';
 import { CapacitorBarcodeScanner } from './barcode-scanner/barcode-scanner.capacitor';
 import { WebBarcodeScanner } from './barcode-scanner/barcode-scanner.web';
+import { CAMERA, type Camera } from './camera/camera';
+import { CapacitorCamera } from './camera/camera.capacitor';
+import { WebCamera } from './camera/camera.web';
 import { APP_SETTINGS, type AppSettings } from './app-settings/app-settings';
 import { CapacitorAppSettings } from './app-settings/app-settings.capacitor';
 import { WebAppSettings } from './app-settings/app-settings.web';
@@ -15,6 +18,17 @@ import { WebHaptics } from './haptics/haptics.web';
 import { LOCAL_FILES, type LocalFiles } from './local-files/local-files';
 import { CapacitorLocalFiles } from './local-files/local-files.capacitor';
 import { WebLocalFiles } from './local-files/local-files.web';
+import { MEDIA_PERMISSIONS, type MediaPermissions } from './permissions/permissions';
+import { CapacitorMediaPermissions } from './permissions/permissions.capacitor';
+import { WebMediaPermissions } from './permissions/permissions.web';
+import { PHOTO_LIBRARY, type PhotoLibrary } from './photo-library/photo-library';
+import { CapacitorPhotoLibrary } from './photo-library/photo-library.capacitor';
+import { WebPhotoLibrary } from './photo-library/photo-library.web';
+import { UPLOADER, type Uploader } from './uploader/uploader';
+import { XhrUploader } from './uploader/xhr-uploader';
+import { VIDEO_RECORDER, type VideoRecorder } from './video-recorder/video-recorder';
+import { CapacitorVideoRecorder } from './video-recorder/video-recorder.capacitor';
+import { WebVideoRecorder } from './video-recorder/video-recorder.web';
 import { NETWORK_STATUS, type NetworkStatus } from './network/network';
 import { CapacitorNetworkStatus } from './network/network.capacitor';
 import { WebNetworkStatus } from './network/network.web';
@@ -48,6 +62,11 @@ export interface PlatformServices {
   localFiles: LocalFiles;
   barcodeScanner: BarcodeScanner;
   textRecognizer: TextRecognizer;
+  camera: Camera;
+  photoLibrary: PhotoLibrary;
+  videoRecorder: VideoRecorder;
+  mediaPermissions: MediaPermissions;
+  uploader: Uploader;
   appSettings: AppSettings;
 }
 
@@ -84,6 +103,16 @@ export const PLATFORM_TABLE: PlatformTable = {
     token: TEXT_RECOGNIZER,
     capacitor: () => new CapacitorTextRecognizer(new CapacitorLocalFiles()),
     web: () => new WebTextRecognizer(),
+  },
+  camera: { token: CAMERA, capacitor: () => new CapacitorCamera(), web: () => new WebCamera() },
+  photoLibrary: { token: PHOTO_LIBRARY, capacitor: () => new CapacitorPhotoLibrary(), web: () => new WebPhotoLibrary() },
+  videoRecorder: { token: VIDEO_RECORDER, capacitor: () => new CapacitorVideoRecorder(), web: () => new WebVideoRecorder() },
+  mediaPermissions: { token: MEDIA_PERMISSIONS, capacitor: () => new CapacitorMediaPermissions(), web: () => new WebMediaPermissions() },
+  // One uploader; the sides differ in how a path becomes a Blob.
+  uploader: {
+    token: UPLOADER,
+    capacitor: () => new XhrUploader(new CapacitorLocalFiles()),
+    web: () => new XhrUploader(new WebLocalFiles()),
   },
   appSettings: { token: APP_SETTINGS, capacitor: () => new CapacitorAppSettings(), web: () => new WebAppSettings() },
 };

@@ -10,13 +10,28 @@ import { BARCODE_SCANNER } from '../../platform/barcode-scanner/barcode-scanner'
 import { PLATFORM_INFO, type PlatformInfo } from '../../platform/platform-info/platform-info';
 import { FakeBarcodeScanner, FakeTextRecognizer } from '../../platform/testing/fake-platform';
 import { TEXT_RECOGNIZER } from '../../platform/text-recognizer/text-recognizer';
+import { APP_INFO } from '../../platform/app-info/app-info';
+import { APP_SETTINGS } from '../../platform/app-settings/app-settings';
+import { CAMERA } from '../../platform/camera/camera';
+import { LOCAL_FILES } from '../../platform/local-files/local-files';
+import { MEDIA_PERMISSIONS } from '../../platform/permissions/permissions';
+import { PHOTO_LIBRARY } from '../../platform/photo-library/photo-library';
+import {
+  FakeAppInfo,
+  FakeAppSettings,
+  FakeCamera,
+  FakeLocalFiles,
+  FakeMediaPermissions,
+  FakePhotoLibrary,
+  FakeVideoRecorder,
+} from '../../platform/testing/fake-platform';
+import { VIDEO_RECORDER } from '../../platform/video-recorder/video-recorder';
 import { GlobalService } from '../../ui/global.service';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 import { BarcodeScan } from '../barcode-scan';
 import { CodeEntry } from '../code-entry';
 import { LookupStore } from '../lookup.store';
-import { OCR_PICTURE, type PictureSource } from '../ocr-picture';
 import { TextCapture } from '../text-capture';
 
 export const ENV: Environment = { API_URL: '', DEV_API_URL: '', VIDEO_LIMIT: 30, LOGO_SMALL: 'assets/imgs/logo_small.png' };
@@ -55,6 +70,7 @@ export interface World {
   stored?: UserRecord | Error;
   routeVin?: string;
   native?: boolean;
+  android?: boolean;
   /** More services under test, provided beside the store. */
   providers?: (Provider | EnvironmentProviders)[];
   imports?: Type<unknown>[];
@@ -84,6 +100,10 @@ export function setUpHome(world: World = {}) {
   const auth = {
     get: vi.fn((path: string) => answer(path)),
     post: vi.fn((path: string, fields: unknown) => answer(path, fields)),
+    /** Uploads answer from `vehicles/uploadimage`'s responder, which gets the fields, the path and the progress callback. */
+    uploadVehicleImages: vi.fn((fields: unknown, filePath: string, onProgress?: (p: { sent: number; total: number }) => void) =>
+      answer('vehicles/uploadimage', { fields, filePath, onProgress }),
+    ),
     getUser: vi.fn(async (): Promise<UserRecord> => {
       const stored = world.stored ?? { name: 'Dana Whitfield' };
       if (stored instanceof Error) throw stored;
@@ -135,11 +155,20 @@ export function setUpHome(world: World = {}) {
   const platform: PlatformInfo = {
     ready: async () => undefined,
     isNative: () => world.native ?? false,
-    isAndroid: () => false,
+    isAndroid: () => world.android ?? false,
     isAvailable: () => false,
   };
   const scanner = new FakeBarcodeScanner();
   const recognizer = new FakeTextRecognizer();
+  const devices = {
+    camera: new FakeCamera(),
+    library: new FakePhotoLibrary(),
+    recorder: new FakeVideoRecorder(),
+    permissions: new FakeMediaPermissions(),
+    files: new FakeLocalFiles(),
+    appSettings: new FakeAppSettings(),
+    appInfo: new FakeAppInfo(),
+  };
   const route = { snapshot: { queryParamMap: convertToParamMap(world.routeVin === undefined ? {} : { vin: world.routeVin }) } };
   TestBed.configureTestingModule({
     imports: world.imports ?? [],
@@ -153,6 +182,13 @@ export function setUpHome(world: World = {}) {
       { provide: PLATFORM_INFO, useValue: platform },
       { provide: BARCODE_SCANNER, useValue: scanner },
       { provide: TEXT_RECOGNIZER, useValue: recognizer },
+      { provide: CAMERA, useValue: devices.camera },
+      { provide: PHOTO_LIBRARY, useValue: devices.library },
+      { provide: VIDEO_RECORDER, useValue: devices.recorder },
+      { provide: MEDIA_PERMISSIONS, useValue: devices.permissions },
+      { provide: LOCAL_FILES, useValue: devices.files },
+      { provide: APP_SETTINGS, useValue: devices.appSettings },
+      { provide: APP_INFO, useValue: devices.appInfo },
       ...(world.providers ?? []),
     ],
   });
@@ -165,6 +201,7 @@ export function setUpHome(world: World = {}) {
     global,
     scanner,
     recognizer,
+    devices,
     steps,
     alerts,
     lastAlert: () => alerts.at(-1),
@@ -206,24 +243,9 @@ export function fakeModals() {
   return { controller, shown, last: () => shown.at(-1) };
 }
 
-/**
- * The code entry's services over the fakes: the picture for text
- * recognition answers `picture` (a path, or an Error to fail with) for each
- * source, the modal controller is `fakeModals`.
- */
-export function codeEntryWorld(picture: (source: PictureSource) => string | Error = () => 'file:///ocr/plate.jpg') {
+/** The code entry's services, with `fakeModals` as the modal controller. */
+export function codeEntryWorld() {
   const modals = fakeModals();
-  const takePicture = vi.fn(async (source: PictureSource) => {
-    const answer = picture(source);
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-  const providers: Provider[] = [
-    CodeEntry,
-    BarcodeScan,
-    TextCapture,
-    { provide: ModalController, useValue: modals.controller },
-    { provide: OCR_PICTURE, useValue: takePicture },
-  ];
-  return { modals, takePicture, providers };
+  const providers: Provider[] = [CodeEntry, BarcodeScan, TextCapture, { provide: ModalController, useValue: modals.controller }];
+  return { modals, providers };
 }

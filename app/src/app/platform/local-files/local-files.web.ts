@@ -1,9 +1,12 @@
 import type { LocalFiles } from './local-files';
+import { webBlob, withoutFragment } from './web-blobs';
 
 /** In the browser, captured files are already web locations (blob: or http:). */
 export class WebLocalFiles implements LocalFiles {
   async read(path: string): Promise<Blob> {
-    const response = await fetch(path);
+    const own = webBlob(path);
+    if (own) return own;
+    const response = await fetch(withoutFragment(path));
     if (!response.ok) throw new Error(`Cannot read ${path}: HTTP ${response.status}`);
     return response.blob();
   }

@@ -1,3 +1,8 @@
+import type { Camera, PhotoOptions, PhotoReference } from '../camera/camera';
+import type { PhotoLibrary, PickOptions } from '../photo-library/photo-library';
+import type { RecordedVideo, VideoRecorder } from '../video-recorder/video-recorder';
+import type { AccessState, MediaPermissions } from '../permissions/permissions';
+import type { UploadOptions, UploadReply, UploadRequest, Uploader } from '../uploader/uploader';
 import type { AppDetails, AppInfo, BackButtonEvent } from '../app-info/app-info';
 import type { BarcodeScanner, ScannedCode } from '../barcode-scanner/barcode-scanner';
 import type { AppSettings } from '../app-settings/app-settings';
@@ -184,6 +189,87 @@ export class FakeTextRecognizer implements TextRecognizer {
     const result = this.results.get(path) ?? [];
     if (result instanceof Error) throw result;
     return result;
+  }
+}
+
+/**
+ * A camera that answers each `getPhoto` with the next queued outcome: a
+ * photo reference, or an error to reject with (a cancel, a refusal...).
+ */
+export class FakeCamera implements Camera {
+  readonly calls: PhotoOptions[] = [];
+  readonly outcomes: (PhotoReference | Error)[] = [];
+
+  async getPhoto(options: PhotoOptions): Promise<PhotoReference> {
+    this.calls.push(options);
+    const next = this.outcomes.shift();
+    if (!next) throw new Error('FakeCamera: no outcome queued');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** A photo library that answers each pick with the next queued outcome. */
+export class FakePhotoLibrary implements PhotoLibrary {
+  readonly calls: PickOptions[] = [];
+  readonly outcomes: (PhotoReference[] | Error)[] = [];
+
+  async pickImages(options: PickOptions): Promise<PhotoReference[]> {
+    this.calls.push(options);
+    const next = this.outcomes.shift();
+    if (!next) throw new Error('FakePhotoLibrary: no outcome queued');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** A recorder that answers each recording with the next queued outcome. */
+export class FakeVideoRecorder implements VideoRecorder {
+  readonly calls: { maxDuration: number }[] = [];
+  readonly outcomes: (RecordedVideo[] | Error)[] = [];
+
+  async record(options: { maxDuration: number }): Promise<RecordedVideo[]> {
+    this.calls.push(options);
+    const next = this.outcomes.shift();
+    if (!next) throw new Error('FakeVideoRecorder: no outcome queued');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** Answers every request with the states set here. */
+export class FakeMediaPermissions implements MediaPermissions {
+  readonly calls: string[] = [];
+
+  constructor(
+    public camera: AccessState = 'granted',
+    public photos: AccessState = 'granted',
+    public microphone: AccessState = 'granted',
+  ) {}
+
+  async requestCameraAndPhotos(): Promise<{ camera: AccessState; photos: AccessState }> {
+    this.calls.push('camera and photos');
+    return { camera: this.camera, photos: this.photos };
+  }
+
+  async requestMicrophone(): Promise<AccessState> {
+    this.calls.push('microphone');
+    return this.microphone;
+  }
+}
+
+/**
+ * An uploader that answers through `respond` (an OK envelope when unset). Each request is recorded with its parts.
+ */
+export class FakeUploader implements Uploader {
+  readonly requests: { request: UploadRequest; options: UploadOptions }[] = [];
+  respond?: (request: UploadRequest, options: UploadOptions) => UploadReply | Error | Promise<UploadReply | Error>;
+
+  async upload(request: UploadRequest, options: UploadOptions): Promise<UploadReply> {
+    this.requests.push({ request, options });
+    const outcome = await (this.respond?.(request, options) ?? { status: 200, body: '{"error":false}' });
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
   }
 }
 

@@ -1,0 +1,160 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ENVIRONMENT } from '../api/environment';
+import { HomeState } from '../home/home-state';
+import { LookupStore } from '../home/lookup.store';
+import { APP_INFO } from '../platform/app-info/app-info';
+import { APP_SETTINGS } from '../platform/app-settings/app-settings';
+import { CAMERA, type PhotoReference } from '../platform/camera/camera';
+import { isCaptureCancelled, isCaptureRefused } from '../platform/capture-errors';
+import { LOCAL_FILES } from '../platform/local-files/local-files';
+import { MEDIA_PERMISSIONS } from '../platform/permissions/permissions';
+import { PHOTO_LIBRARY } from '../platform/photo-library/photo-library';
+import { isPlatformUnavailable } from '../platform/platform-unavailable';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
+import { VIDEO_RECORDER } from '../platform/video-recorder/video-recorder';
+import { GlobalService } from '../ui/global.service';
+import { PERMISSION_HEADER, cameraAccessMessage, microphoneAccessMessage, permissionAlert } from './media-alerts';
+import { queuedEntry } from './media-list';
+import { MediaStore } from './media.store';
+import { presentAlert } from './present-alert';
+
+export const CAMERA_BLOCKED = 'Camera access is blocked. Allow the camera for this site in the browser, then try again.';
+export const RECORDING_BLOCKED = 'Camera or microphone access is blocked. Allow both for this site in the browser, then try again.';
+export const NO_CAMERA = 'No camera is available on this device.';
+
+type CaptureKind = 'photo' | 'video' | 'gallery';
+
+/**
+ * The capture button's three actions. Each file obtained joins the list of
+ * the item that was shown when the capture began, and only while it still
+ * is. A cancel stays silent; in the browser, where no permission check runs
+ * first, a refused or missing camera is told in a toast.
+ */
+@Injectable()
+export class MediaCapture {
+  private readonly lookup = inject(LookupStore);
+  private readonly store = inject(MediaStore);
+  private readonly camera = inject(CAMERA);
+  private readonly library = inject(PHOTO_LIBRARY);
+  private readonly recorder = inject(VIDEO_RECORDER);
+  private readonly permissions = inject(MEDIA_PERMISSIONS);
+  private readonly files = inject(LOCAL_FILES);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly appInfo = inject(APP_INFO);
+  private readonly appSettings = inject(APP_SETTINGS);
+  private readonly alerts = inject(AlertController);
+  private readonly global = inject(GlobalService);
+  private readonly env = inject(ENVIRONMENT);
+
+  async captureImage(): Promise<void> {
+    const item = this.store.currentItem();
+    try {
+      const photo = await this.camera.getPhoto({
+        quality: 50,
+        saveToGallery: true,
+        allowEditing: false,
+        correctOrientation: true,
+        source: 'camera',
+      });
+      this.queue(item, this.location(photo));
+    } catch (error) {
+      console.log('Error capturing image:', error);
+      await this.tell(error, 'photo');
+    }
+  }
+
+  async recordVideo(): Promise<void> {
+    const item = this.store.currentItem();
+    try {
+      // A phone asks for camera and microphone first; the browser asks when the recorder opens them.
+      if (this.platform.isNative() && (await this.checkAccesses())) return;
+      const videos = await this.recorder.record({ maxDuration: this.env.VIDEO_LIMIT });
+      const first = videos[0];
+      if (first) this.queue(item, first.fullPath);
+    } catch (error) {
+      console.log(error);
+      await this.tell(error, 'video');
+    }
+  }
+
+  async pickImages(): Promise<void> {
+    const item = this.store.currentItem();
+    try {
+      const photos = await this.library.pickImages({
+        quality: 90,
+        width: 0,
+        height: 0,
+        correctOrientation: true,
+        presentationStyle: 'fullscreen',
+        limit: 0,
+      });
+      for (const photo of photos) if (photo.webPath) this.queue(item, this.location(photo));
+    } catch (error) {
+      console.log('Error while picking images:', error);
+      await this.tell(error, 'gallery');
+    }
+  }
+
+  /** Queues the captured file as a waiting entry of the list; it copies nothing. */
+  copyFileToLocalDir(path: string): void {
+    this.queue(this.store.currentItem(), path);
+  }
+
+  /**
+   * Asks for camera and photos, then the microphone; true when access is
+   * missing, after the permission alert has been shown.
+   */
+  async checkAccesses(): Promise<boolean> {
+    this.lookup.currentState.set(HomeState.CheckingPermissions);
+    const name = await this.appInfo.getInfo().then(
+      (info) => info.name ?? '',
+      () => '',
+    );
+    const seen = await this.permissions.requestCameraAndPhotos().catch(() => ({ camera: 'denied', photos: 'denied' }));
+    if (seen.camera !== 'granted' || seen.photos !== 'granted') {
+      await this.showPermissionAlert(PERMISSION_HEADER, cameraAccessMessage(name));
+      return true;
+    }
+    const microphone = await this.permissions.requestMicrophone().catch(() => 'denied');
+    if (microphone !== 'granted') {
+      await this.showPermissionAlert(PERMISSION_HEADER, microphoneAccessMessage(name));
+      return true;
+    }
+    return false;
+  }
+
+  async showPermissionAlert(header: string, message: string): Promise<void> {
+    await presentAlert(
+      this.alerts,
+      permissionAlert(header, message, () => {
+        this.appSettings.openAppSettings().catch((error: unknown) => console.log('Opening the settings failed:', error));
+      }),
+    );
+  }
+
+  private location(photo: PhotoReference): string {
+    return this.platform.isNative() && photo.path ? photo.path : photo.webPath;
+  }
+
+  private queue(item: ReturnType<MediaStore['currentItem']>, path: string): void {
+    const entry = queuedEntry(path, {
+      toDisplayUrl: (location) => this.files.toDisplayUrl(location),
+      android: this.platform.isNative() && this.platform.isAndroid(),
+    });
+    // Another item shown since the capture began: the file is not this item's.
+    if (!this.store.queue(item, entry)) console.log('Capture dropped: another item is shown now', path);
+  }
+
+  /** A cancel stays silent; a refusal or a missing camera is told. */
+  private async tell(error: unknown, kind: CaptureKind): Promise<void> {
+    if (isCaptureCancelled(error)) return;
+    if (this.platform.isNative()) {
+      // The system refused without asking (an earlier "Don't allow"): the way back is the settings page.
+      if (isCaptureRefused(error)) await this.checkAccesses();
+      return;
+    }
+    if (isCaptureRefused(error)) this.global.presentToast([kind === 'video' ? RECORDING_BLOCKED : CAMERA_BLOCKED], 'top');
+    else if (isPlatformUnavailable(error) && kind !== 'gallery') this.global.presentToast([NO_CAMERA], 'top');
+  }
+}

@@ -1,0 +1,12 @@
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
+
+/** Shows an alert; a failure to show one goes to the log, never to the caller. */
+export async function presentAlert(alerts: AlertController, options: AlertOptions): Promise<void> {
+  try {
+    const alert = await alerts.create(options);
+    await alert.present();
+  } catch (error) {
+    console.error('Alert failed', error);
+  }
+}
