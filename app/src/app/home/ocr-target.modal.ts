@@ -53,7 +53,7 @@ export function confirmOcrAlert(text: string, confirm: (values: OcrChoice) => vo
         @for (detection of textDetections; track $index) {
           <ion-item button [detail]="false" (click)="editOcrResult(detection.text)">
             <ion-label>
-              <span class="text">{{ detection.text }}</span> <span class="length">({{ detection.text.length }})</span>
+              <span class="text">{{ detection.text }}</span><span class="length"> ({{ detection.text.length }})</span>
             </ion-label>
             @switch (mark(detection.text)) {
               @case ('valid') {
