@@ -102,7 +102,7 @@ export const PLATFORM_TABLE: PlatformTable = {
   textRecognizer: {
     token: TEXT_RECOGNIZER,
     capacitor: () => new CapacitorTextRecognizer(new CapacitorLocalFiles()),
-    web: () => new WebTextRecognizer(),
+    web: () => new WebTextRecognizer(new WebLocalFiles()),
   },
   camera: { token: CAMERA, capacitor: () => new CapacitorCamera(), web: () => new WebCamera() },
   photoLibrary: { token: PHOTO_LIBRARY, capacitor: () => new CapacitorPhotoLibrary(), web: () => new WebPhotoLibrary() },

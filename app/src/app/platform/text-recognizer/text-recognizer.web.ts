@@ -1,4 +1,5 @@
 import type { Worker as TesseractWorker } from 'tesseract.js';
+import type { LocalFiles } from '../local-files/local-files';
 import { type TextDetection, type TextRecognizer, linesOf } from './text-recognizer';
 
 /** Where the app serves tesseract's worker, its WebAssembly core and the English data (`assets/tesseract/`). */
@@ -15,16 +16,22 @@ export function tesseractPaths(base = document.baseURI): { workerPath: string; c
 export class WebTextRecognizer implements TextRecognizer {
   private worker: Promise<TesseractWorker> | undefined;
 
+  constructor(private readonly files: LocalFiles) {}
+
   async recognize(path: string): Promise<TextDetection[]> {
     this.worker ??= startWorker();
     const worker = this.worker;
     worker.catch(() => (this.worker = undefined));
-    const { data } = await (await worker).recognize(path);
+    // The picture's bytes through the app's own files: a captured blob: location is not fetched.
+    const [picture, ready] = await Promise.all([this.files.read(path), worker]);
+    const { data } = await ready.recognize(picture);
     return linesOf(data.text);
   }
 }
 
 async function startWorker(): Promise<TesseractWorker> {
-  const { createWorker, OEM } = await import('tesseract.js');
+  // A CommonJS package: its exports arrive as the module's default.
+  const loaded: typeof import('tesseract.js') & { default?: typeof import('tesseract.js') } = await import('tesseract.js');
+  const { createWorker, OEM } = loaded.default ?? loaded;
   return createWorker('eng', OEM.LSTM_ONLY, { ...tesseractPaths(), workerBlobURL: false, gzip: true });
 }
