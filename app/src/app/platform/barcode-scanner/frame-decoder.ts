@@ -20,7 +20,7 @@ export interface SymbolReader {
 export const RETRY_ANGLES: readonly number[] = [8, -8, 4, -4, 12, -12];
 
 /** How long one frame may take, turns included, before the next frame is read. */
-export const FRAME_BUDGET_MS = 24;
+export const FRAME_BUDGET_MS = 12;
 
 /**
  * Decodes the frames of one scan. A frame that yields nothing as it is gets
