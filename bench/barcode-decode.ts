@@ -19,14 +19,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} from '@zxing/library';
+import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import sharp from 'sharp';
 import { FrameDecoder, type SymbolReader } from '../app/src/app/platform/barcode-scanner/frame-decoder.ts';
 import type { Pixels } from '../app/src/app/platform/barcode-scanner/rotate.ts';
@@ -66,7 +59,12 @@ async function renderedFrames(): Promise<Frame[]> {
     frames.push({ name, source: 'rendered', expected: text, rgba: await frame(await label(symbology, text, width, degrees), AIM_CENTRE) });
   }
   frames.push({ name: 'empty wall', source: 'rendered', expected: null, rgba: await frame() });
-  frames.push({ name: 'bars turned 45° (no read)', source: 'rendered', expected: null, rgba: await frame(await label('code39', 'NO READ', 300, 45), AIM_CENTRE) });
+  frames.push({
+    name: 'bars turned 45° (no read)',
+    source: 'rendered',
+    expected: null,
+    rgba: await frame(await label('code39', 'NO READ', 300, 45), AIM_CENTRE),
+  });
   return frames;
 }
 
@@ -83,12 +81,11 @@ function photoFolder(): string | undefined {
 /** Each photo fitted into the aiming frame, on a dark surround, as staff would hold a label in it. */
 async function photoFrames(folder: string): Promise<Frame[]> {
   const frames: Frame[] = [];
-  for (const file of readdirSync(folder).filter((name) => /\.(jpe?g|png)$/i.test(name)).sort()) {
+  for (const file of readdirSync(folder)
+    .filter((name) => /\.(jpe?g|png)$/i.test(name))
+    .sort()) {
     const expected = readFileSync(join(folder, file.replace(/\.[^.]+$/, '.txt')), 'utf8');
-    const fitted = await sharp(join(folder, file))
-      .resize({ width: AIM.width, height: AIM.height, fit: 'inside' })
-      .png()
-      .toBuffer();
+    const fitted = await sharp(join(folder, file)).resize({ width: AIM.width, height: AIM.height, fit: 'inside' }).png().toBuffer();
     frames.push({ name: file, source: 'photo', expected: expected === '' ? null : expected, rgba: await frame(fitted, AIM_CENTRE) });
   }
   return frames;
@@ -107,13 +104,17 @@ function crop(rgba: Buffer): Pixels {
 function libraryReader(): (pixels: Pixels) => string | undefined {
   const reader = new MultiFormatReader();
   const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_39, BarcodeFormat.CODE_128, BarcodeFormat.DATA_MATRIX, BarcodeFormat.QR_CODE, BarcodeFormat.PDF_417]],
+    [
+      DecodeHintType.POSSIBLE_FORMATS,
+      [BarcodeFormat.CODE_39, BarcodeFormat.CODE_128, BarcodeFormat.DATA_MATRIX, BarcodeFormat.QR_CODE, BarcodeFormat.PDF_417],
+    ],
     [DecodeHintType.TRY_HARDER, true],
   ]);
   reader.setHints(hints);
   return ({ data, width, height }) => {
     const luma = new Uint8ClampedArray(width * height);
-    for (let p = 0, i = 0; p < luma.length; p += 1, i += 4) luma[p] = (data[i]! * 306 + data[i + 1]! * 601 + data[i + 2]! * 117 + 512) >> 10;
+    for (let p = 0, i = 0; p < luma.length; p += 1, i += 4)
+      luma[p] = (data[i]! * 306 + data[i + 1]! * 601 + data[i + 2]! * 117 + 512) >> 10;
     try {
       return reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luma, width, height)))).getText();
     } catch {
@@ -142,13 +143,18 @@ interface Result {
 
 async function main(): Promise<void> {
   const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  const symbols: SymbolReader = await zxingReader({ binary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, () =>
-    import('zxing-wasm/reader'),
+  const symbols: SymbolReader = await zxingReader(
+    { binary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    () => import('zxing-wasm/reader'),
   );
   const library = libraryReader();
   const folder = photoFolder();
   const frames = [...(await renderedFrames()), ...(folder ? await photoFrames(folder) : [])];
-  const full = (rgba: Buffer): Pixels => ({ data: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.length), width: FRAME.width, height: FRAME.height });
+  const full = (rgba: Buffer): Pixels => ({
+    data: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.length),
+    width: FRAME.width,
+    height: FRAME.height,
+  });
 
   // Warm both up (WebAssembly compilation, JIT).
   for (const f of frames.slice(0, 3)) {
@@ -193,7 +199,9 @@ async function main(): Promise<void> {
   const yes = (b: boolean) => (b ? 'yes' : ' no');
   console.log(`\n${frames.length} frames of ${FRAME.width}×${FRAME.height}, ${REPS} decodes each; aiming crop ${AIM.width}×${AIM.height}`);
   console.log(`photos: ${folder ?? 'none (no shared/barcode-photos folder found)'}\n`);
-  console.log(`${'frame'.padEnd(34)} ${'ours median'.padStart(11)} ${'p95'.padStart(9)} read(1/3) | ${'library median'.padStart(14)} ${'p95'.padStart(9)} read`);
+  console.log(
+    `${'frame'.padEnd(34)} ${'ours median'.padStart(11)} ${'p95'.padStart(9)} read(1/3) | ${'library median'.padStart(14)} ${'p95'.padStart(9)} read`,
+  );
   for (const f of frames) {
     const o = ours.get(f)!;
     const l = lib.get(f)!;
@@ -204,7 +212,9 @@ async function main(): Promise<void> {
 
   const group = (withCode: boolean) => frames.filter((f) => (f.expected !== null) === withCode);
   const pooled = (results: Map<Frame, Result>, set: Frame[]) => set.flatMap((f) => results.get(f)!.times);
-  console.log('\nsummary                          ours median     p95 | library (full frame) median   p95  ratio | library (crop) median   p95  ratio');
+  console.log(
+    '\nsummary                          ours median     p95 | library (full frame) median   p95  ratio | library (crop) median   p95  ratio',
+  );
   for (const [what, set] of [
     ['frames with a barcode', group(true)],
     ['frames without a barcode', group(false)],
@@ -219,20 +229,27 @@ async function main(): Promise<void> {
   }
 
   const coded = group(true);
-  const rate = (results: Map<Frame, Result>, set: Frame[], key: 'readInOne' | 'readInThree') => set.filter((f) => results.get(f)![key]).length;
+  const rate = (results: Map<Frame, Result>, set: Frame[], key: 'readInOne' | 'readInThree') =>
+    set.filter((f) => results.get(f)![key]).length;
   const photos = coded.filter((f) => f.source === 'photo');
   console.log(
     `\nread rate, frames with a barcode: ours ${rate(ours, coded, 'readInOne')}/${coded.length} in one frame, ${rate(ours, coded, 'readInThree')}/${coded.length} within three; ` +
       `library ${rate(lib, coded, 'readInOne')}/${coded.length} on the full frame, ${rate(libCrop, coded, 'readInOne')}/${coded.length} on the crop`,
   );
-  console.log(`photos read: ours ${rate(ours, photos, 'readInThree')}/${photos.length}, library ${rate(lib, photos, 'readInOne')}/${photos.length}`);
+  console.log(
+    `photos read: ours ${rate(ours, photos, 'readInThree')}/${photos.length}, library ${rate(lib, photos, 'readInOne')}/${photos.length}`,
+  );
   const negatives = group(false);
-  console.log(`false reads on frames without a barcode: ours ${negatives.length - rate(ours, negatives, 'readInThree')}, library ${negatives.length - rate(lib, negatives, 'readInOne')}`);
+  console.log(
+    `false reads on frames without a barcode: ours ${negatives.length - rate(ours, negatives, 'readInThree')}, library ${negatives.length - rate(lib, negatives, 'readInOne')}`,
+  );
 
   const missed = photos.filter((f) => lib.get(f)!.readInOne && !ours.get(f)!.readInThree).map((f) => f.name);
   const emptyRatio = median(pooled(ours, negatives)) / median(pooled(lib, negatives));
   console.log('\ntargets');
-  console.log(`  without a barcode, ours / library median: ${emptyRatio.toFixed(2)} (target <= 0.33) ${emptyRatio <= 1 / 3 ? 'met' : 'NOT met'}`);
+  console.log(
+    `  without a barcode, ours / library median: ${emptyRatio.toFixed(2)} (target <= 0.33) ${emptyRatio <= 1 / 3 ? 'met' : 'NOT met'}`,
+  );
   const allMedian = median(pooled(ours, frames));
   console.log(`  ours, median per frame: ${allMedian.toFixed(1)} ms (target <= 10 ms) ${allMedian <= 10 ? 'met' : 'NOT met'}`);
   console.log(`  photos the library reads that ours misses: ${missed.length === 0 ? 'none (met)' : missed.join(', ')}`);
