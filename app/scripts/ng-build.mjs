@@ -2,12 +2,14 @@
 // esbuild, Angular rebundles the scripts, so start-up arrives as a few files
 // instead of some twenty and compresses better as a whole. Arguments go on
 // to `ng build`; NG_BUILD_OPTIMIZE_CHUNKS=0 in the environment turns the
-// optimiser off again. A successful build then gets its brotli and gzip
-// files (scripts/precompress.mjs) unless it is the native one. Node rather than shell syntax, so that it
+// optimiser off again. A successful web build then has its scripts asked for
+// at low priority in index.html (the login logo there paints first) and gets
+// its brotli and gzip files (scripts/precompress.mjs); the native one stays as
+// it is. Node rather than shell syntax, so that it
 // runs the same on Windows.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
@@ -26,9 +28,23 @@ if (run.error) console.error(`ng build could not start: ${run.error.message}`);
 const native = args.some((arg, i) => /native/.test(arg) && /^--configuration|^-c$/.test(args[i - 1] ?? arg));
 if (run.status === 0 && !native) {
   const browser = join(resolve(appDir, outputPath(args)), 'browser');
-  if (existsSync(browser)) console.log(`Precompressed: ${precompress(browser)} brotli and gzip files in ${browser}`);
+  if (existsSync(browser)) {
+    yieldToFirstPaint(join(browser, 'index.html'));
+    console.log(`Precompressed: ${precompress(browser)} brotli and gzip files in ${browser}`);
+  }
 }
 process.exit(run.status ?? 1);
+
+/**
+ * index.html draws the login logo by itself; its scripts are asked for at low
+ * priority, so that on a slow link the logo and the stylesheet come first and
+ * the first paint does not wait for the code.
+ */
+function yieldToFirstPaint(indexFile) {
+  if (!existsSync(indexFile)) return;
+  const html = readFileSync(indexFile, 'utf8');
+  writeFileSync(indexFile, html.replace(/<script (?![^>]*fetchpriority)([^>]*type="module"[^>]*)>/g, '<script $1 fetchpriority="low">'));
+}
 
 /** The build's output folder: --output-path as given, else angular.json's. */
 function outputPath(argv) {

@@ -92,7 +92,7 @@ test.describe('full-permission user', () => {
     await searchFor(page, DEMO_CODES.partialCode);
     const question = page.getByRole('alertdialog', { name: 'Partial Matches Found' });
     await expect(question.getByText('Would you like to view the partial matches? (Pressing no will add new inventory)')).toBeVisible();
-    await expect(question.getByRole('button')).toHaveText([/^no$/i, /^yes$/i]);
+    await expect(question.getByRole('button')).toHaveText(['No', 'Yes'], { useInnerText: true });
     await question.getByRole('button', { name: 'Yes' }).click();
 
     const candidates = page.getByRole('list', { name: 'Partial matches' });
@@ -192,7 +192,7 @@ test.describe('lookup-only user', () => {
   test('an unknown code ends in the alert with "Ok"', async ({ page }) => {
     await searchFor(page, DEMO_CODES.unknownCode);
     const notice = page.getByRole('alertdialog', { name: `No inventory found for "${DEMO_CODES.unknownCode}".` });
-    await expect(notice.getByRole('button')).toHaveText([/^ok$/i]);
+    await expect(notice.getByRole('button')).toHaveText(['Ok'], { useInnerText: true });
     await expect(notice.getByRole('textbox')).toHaveCount(0);
     await notice.getByRole('button', { name: 'Ok' }).click();
     await expect(notice).toHaveCount(0);
@@ -203,6 +203,6 @@ test.describe('lookup-only user', () => {
     await searchFor(page, DEMO_CODES.partialCode);
     await page.getByRole('alertdialog', { name: 'Partial Matches Found' }).getByRole('button', { name: 'No' }).click();
     const notice = page.getByRole('alertdialog', { name: 'No exact match found, and no permission to add inventory.' });
-    await expect(notice.getByRole('button')).toHaveText([/^ok$/i]);
+    await expect(notice.getByRole('button')).toHaveText(['Ok'], { useInnerText: true });
   });
 });

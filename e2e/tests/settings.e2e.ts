@@ -23,11 +23,12 @@ test.beforeEach(async ({ loginAs, page }) => {
 
 test('shows the logged-in user, roles, dealer, logo and version', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  // Shown in the letter case they are written in.
+  await expect(page.getByRole('heading', { name: 'Profile' })).toHaveText('Profile', { useInnerText: true });
   await expect(page.getByRole('heading', { name: MANAGER.name })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Roles' }).getByRole('listitem')).toHaveText(['Administrator', 'Sales Manager']);
-  const dealer = page.getByRole('list', { name: 'Dealer Name' });
-  await expect(dealer.getByRole('heading', { name: 'Dealer Name' })).toBeVisible();
+  const dealer = page.getByRole('region', { name: 'Dealer Name' });
+  await expect(dealer.getByRole('heading', { name: 'Dealer Name' })).toHaveText('Dealer Name', { useInnerText: true });
   await expect(dealer.getByText(DEALER)).toBeVisible();
 
   const logo = dealer.getByRole('img', { name: 'Dealer logo' });
@@ -62,7 +63,7 @@ test('"OCR Help" opens the help and its close button closes it', async ({ page }
 test('"Logout", "No" keeps the session; the back button returns home', async ({ page }) => {
   await page.getByRole('button', { name: 'Logout' }).click();
   const question = page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' });
-  await expect(question.getByRole('button')).toHaveText([/^no$/i, /^yes$/i]);
+  await expect(question.getByRole('button')).toHaveText(['No', 'Yes'], { useInnerText: true });
   await question.getByRole('button', { name: 'No' }).click();
   await expect(question).toHaveCount(0);
 
@@ -98,6 +99,37 @@ test('"Logout", "Yes" ends the session: login screen, nothing stored, no way bac
   await expect(page.getByText(MANAGER.name)).toHaveCount(0);
   await expect(page.getByText(DEALER)).toHaveCount(0);
 });
+
+test('"Logout", "Yes" ends the session on the server too: the old token is refused', async ({ page }) => {
+  const logoutCall = page.waitForRequest((request) => request.url().endsWith('/login/logout'));
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'Yes' }).click();
+  const sent = await logoutCall;
+  await expect(page).toHaveURL(/\/login$/);
+
+  const authorization = sent.headers()['authorization'];
+  expect(authorization).toMatch(/^Bearer \S+$/);
+  const check = await page.request.get(sent.url().replace(/login\/logout$/, 'login/checklogin'), {
+    headers: { Authorization: authorization },
+  });
+  expect(check.status()).toBe(401);
+});
+
+for (const [label, answer] of [
+  ['answers an error (a dealer server without it)', 'error'],
+  ['never answers', 'silence'],
+] as const) {
+  test(`"Logout", "Yes" still logs out promptly when the server ${label}`, async ({ page }) => {
+    await page.route('**/login/logout', async (route) => {
+      if (answer === 'error') await route.fulfill({ status: 404, json: { error: true, data: null, messages: ['No such endpoint.'] } });
+      // Otherwise the request is left hanging.
+    });
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 4000 });
+    expect(await storageKeys(page)).not.toContain(STORED_TOKEN);
+  });
+}
 
 test('the next user to log in on the phone sees only their own profile', async ({ page }) => {
   await page.getByRole('button', { name: 'Logout' }).click();

@@ -10,8 +10,11 @@ import { LoginLock } from './auth/login-lock.js';
 import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
 import { type Database, openDatabase } from './db/database.js';
-import { frameworkErrors, installErrorHandler } from './error-handler.js';
+import { clientErrorHandler, frameworkErrors, installEnvelopeGuard, installErrorHandler } from './error-handler.js';
+import { readJsonBodies } from './json-body.js';
+import { allMediaKeys } from './media/media-repo.js';
 import { MediaStore } from './media/media-store.js';
+import { WorkQueue } from './media/work-queue.js';
 import { registerInventoryRoutes } from './routes/inventory-routes.js';
 import { registerListRoutes } from './routes/list-routes.js';
 import { registerLoginRoute, registerSessionRoutes } from './routes/login-routes.js';
@@ -43,22 +46,41 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   try {
     if (options.seedIfEmpty === true) await seedDemoIfEmpty(db, store, settings.demoPassword);
     await refuseBuiltInDemoLogins(db, settings.host);
+    await store.sweepOrphans(allMediaKeys(db));
   } catch (err) {
     db.close();
     throw err;
   }
 
-  const ctx: AppContext = { db, settings, store, loginLock: new LoginLock(db, settings.loginLock) };
+  const ctx: AppContext = {
+    db,
+    settings,
+    store,
+    loginLock: new LoginLock(db, settings.loginLock),
+    imageQueue: new WorkQueue(settings.imageJobs),
+  };
 
+  const { timeouts } = settings;
+  // Node checks the header and request limits every so often; often enough to keep to them.
+  const serverOptions = { connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors,
-    ...(settings.tls !== null ? { https: { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } } : {}),
+    clientErrorHandler,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: Math.min(5000, timeouts.idleMs),
+    ...(settings.tls !== null
+      ? { https: { ...serverOptions, cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } }
+      : { http: serverOptions }),
   });
+  app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('caller', null);
+  app.decorateRequest('sessionTokenHash', null);
   installErrorHandler(app);
+  installEnvelopeGuard(app);
   installSecurityHeaders(app, settings);
   // Before any route: it hooks routes as they are added. JSON replies, and the index page
   // sent for app routes, are compressed as they go; the build's files come precompressed.
@@ -71,6 +93,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
   await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+  readJsonBodies(app);
   await app.register(fastifyMultipart);
   await app.register(fastifyStatic, { root: store.root, serve: false });
 

@@ -3,6 +3,7 @@ import type { LoginLock } from './auth/login-lock.js';
 import type { Database } from './db/database.js';
 import { mediaUrlsFor, type MediaUrls } from './media/media-urls.js';
 import type { MediaStore } from './media/media-store.js';
+import type { WorkQueue } from './media/work-queue.js';
 import type { ServerSettings } from './settings.js';
 import type { CallingUser } from './users/users-repo.js';
 
@@ -14,12 +15,16 @@ export interface AppContext {
   settings: ServerSettings;
   store: MediaStore;
   loginLock: LoginLock;
+  /** Photo decoding, a few at a time. */
+  imageQueue: WorkQueue;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by the session hook on every protected route. */
     caller: CallingUser | null;
+    /** The hash of the calling session's token; set with `caller`. */
+    sessionTokenHash: string | null;
   }
 }
 

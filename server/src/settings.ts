@@ -11,6 +11,15 @@ export interface LoginLockSettings {
   lockMinutes: number;
 }
 
+export interface ConnectionTimeouts {
+  /** Until the request's headers have all arrived. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived: generous, for a large video on a slow link. */
+  requestMs: number;
+  /** Without a byte in either direction; an upload that keeps moving is never idle. */
+  idleMs: number;
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -20,6 +29,13 @@ export interface ServerSettings {
   maxImageBytes: number;
   maxVideoBytes: number;
   tokenTtlDays: number;
+  /** A session unused for this long ends, whatever its lifetime. */
+  sessionIdleMinutes: number;
+  /** Largest photo in pixels (width × height, all frames of an animation), read from its header. */
+  maxImagePixels: number;
+  /** Photos decoded at once; the others wait their turn. */
+  imageJobs: number;
+  timeouts: ConnectionTimeouts;
   corsOrigins: string[];
   tls: { certPath: string; keyPath: string } | null;
   demoPassword: string;
@@ -101,6 +117,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     maxImageBytes: wholeNumber(env, 'MAX_IMAGE_BYTES', 25 * 1024 * 1024, 1024),
     maxVideoBytes: wholeNumber(env, 'MAX_VIDEO_BYTES', 200 * 1024 * 1024, 1024),
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1),
+    sessionIdleMinutes: wholeNumber(env, 'SESSION_IDLE_HOURS', 7 * 24, 1) * 60,
+    maxImagePixels: wholeNumber(env, 'MAX_IMAGE_PIXELS', 100_000_000, 1),
+    imageJobs: wholeNumber(env, 'IMAGE_JOBS', 2, 1),
+    timeouts: {
+      headersMs: wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', 30, 1) * 1000,
+      requestMs: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 3600, 1) * 1000,
+      idleMs: wholeNumber(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+    },
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((origin) => origin.trim())

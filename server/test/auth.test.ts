@@ -1,6 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { DEMO_USERS } from '../src/seed/demo-data.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
@@ -12,7 +14,7 @@ interface LoginData {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ LOGIN_LOCK_MAX_FAILURES: '3' });
+  server = await startTestServer({ LOGIN_LOCK_MAX_FAILURES: '3', SESSION_IDLE_HOURS: '2' });
 });
 afterAll(() => server.close());
 
@@ -72,6 +74,71 @@ describe('login/index', () => {
   });
 });
 
+describe('guesses sent in parallel', () => {
+  it('are counted before any password is compared, so at most the limit are checked', async () => {
+    const username = 'parallel@yardmint.demo';
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => server.post('login/index', { username, password: `guess-${i}` })),
+    );
+    expect(
+      replies.every((r) => r.body.error && /^(Invalid email or password\.|Too many failed login attempts)/.test(r.body.messages[0])),
+    ).toBe(true);
+    // Every attempt that passed the lock left one failure: only three passwords were compared.
+    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const { n } = db.prepare('SELECT count(*) AS n FROM login_failures WHERE email = ?').get(username) as { n: number };
+    db.close();
+    expect(n).toBe(3);
+  });
+
+  it('do not let the right password through once the limit is spent', async () => {
+    const username = DEMO_USERS.viewer.email;
+    const guesses = Array.from({ length: 30 }, (_, i) => server.post('login/index', { username, password: `guess-${i}` }));
+    const right = server.post<LoginData>('login/index', { username, password: 'yardmint-demo' });
+    const replies = await Promise.all([...guesses, right]);
+    expect(replies.filter((r) => !r.body.error).length).toBeLessThanOrEqual(1);
+    expect(replies.filter((r) => r.body.messages[0] === 'Invalid email or password.').length).toBeLessThanOrEqual(3);
+    expect((await right).body.error).toBe(true);
+    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
+    db.prepare('DELETE FROM login_failures WHERE email = ?').run(username);
+    db.close();
+  });
+});
+
+describe('login/logout', () => {
+  it('ends the calling session only', async () => {
+    const [token, otherPhone] = [await server.login('photos'), await server.login('photos')];
+    const reply = await server.post('login/logout', {}, token);
+    expect(reply).toMatchObject({ status: 200, body: { error: false, data: null, messages: ['You have been logged out.'] } });
+    for (const endpoint of ['login/checklogin', 'vehicles/getUser']) expect((await server.get(endpoint, token)).status).toBe(401);
+    expect((await server.get('login/checklogin', otherPhone)).status).toBe(200);
+  });
+
+  it('answers an ended or missing session with a 401 envelope', async () => {
+    const token = await server.login('photos');
+    await server.post('login/logout', {}, token);
+    for (const sent of [token, undefined]) {
+      const reply = await server.post('login/logout', {}, sent);
+      expect(reply.status).toBe(401);
+      expect(reply.body).toEqual({ error: true, data: null, messages: ['Your session has expired. Please log in again.'] });
+    }
+  });
+});
+
+describe('ending every session of a user', () => {
+  it('refuses all their tokens and keeps other users signed in', async () => {
+    const tokens = [await server.login('manager'), await server.login('manager')];
+    const bystander = await server.login('viewer');
+    const { stdout } = await promisify(execFile)('npx', ['tsx', 'src/commands/end-sessions.ts', '--email', DEMO_USERS.manager.email], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, DATA_DIR: server.dataDir },
+    });
+    expect(stdout).toMatch(/^Ended \d+ sessions of manager@yardmint\.demo\./);
+    for (const token of tokens) expect((await server.get('login/checklogin', token)).status).toBe(401);
+    expect((await server.get('login/checklogin', bystander)).status).toBe(200);
+    expect((await server.post('login/index', { username: DEMO_USERS.manager.email, password: 'yardmint-demo' })).body.error).toBe(false);
+  });
+});
+
 describe('sessions', () => {
   it('login/checklogin answers for a valid token', async () => {
     const token = await server.login('viewer');
@@ -101,7 +168,21 @@ describe('sessions', () => {
     expect(reply.body).toEqual({ error: true, data: null, messages: ['Your session has expired. Please log in again.'] });
   });
 
+  it('end after the idle time even within their lifetime, and stay while in use', async () => {
+    const [idle, busy] = [await server.login('photos'), await server.login('photos')];
+    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
+    const setLastSeen = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE last_seen_at >= ?');
+    // Both unused for one minute less than the 2 idle hours: still live, and using one counts.
+    setLastSeen.run(Date.now() - 119 * 60_000, Date.now() - 5000);
+    expect((await server.get('login/checklogin', busy)).status).toBe(200);
+    db.prepare('UPDATE sessions SET last_seen_at = last_seen_at - 2 * 60000 WHERE last_seen_at < ?').run(Date.now() - 60 * 60_000);
+    db.close();
+    expect((await server.get('login/checklogin', idle)).status).toBe(401);
+    expect((await server.get('login/checklogin', busy)).status).toBe(200);
+  });
+
   const protectedEndpoints: [string, 'GET' | 'POST'][] = [
+    ['login/logout', 'POST'],
     ['login/checklogin', 'GET'],
     ['vehicles/getUser', 'GET'],
     ['vehicles/getTypes', 'GET'],

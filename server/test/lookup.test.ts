@@ -93,12 +93,25 @@ describe('vehicles/indexPartials', () => {
     ['an unknown code', DEMO_CODES.unknownCode],
     ['an unknown six-digit code', DEMO_CODES.unknownContainerCode],
     ['a code too short for a partial search', 'T-'],
-    ['a code holding a NUL character', 'T-1\u00000'],
-    ['a code holding control characters', '604\t\n001'],
   ])('refuses %s with a message naming it', async (_label, code) => {
     const reply = await lookup(code);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ error: true, data: null, messages: [`No inventory found for "${code}".`] });
+  });
+
+  it.each([
+    ['a NUL character', 'T-1\u00000', 'The VIN or stock number contains characters that are not allowed.'],
+    ['control characters', '604\t\n001', 'The VIN or stock number contains characters that are not allowed.'],
+    ['an escape and a delete', 'T-1\u001b[2J\u007f', 'The VIN or stock number contains characters that are not allowed.'],
+    ['a zero-width space', 'T-10\u200b01', 'The VIN or stock number contains characters that are not allowed.'],
+    ['a lone surrogate', 'T-1001\ud800', 'The VIN or stock number contains characters that are not allowed.'],
+    ['a megabyte of text, not echoed', 'A'.repeat(1024 * 1024 - 10), 'The VIN or stock number may be at most 40 characters long.'],
+    ['41 characters', 'A'.repeat(41), 'The VIN or stock number may be at most 40 characters long.'],
+  ])('refuses a code holding %s, naming the field', async (_label, code, message) => {
+    for (const endpoint of ['vehicles/indexPartials', 'vehicles/checkvin']) {
+      const reply = await server.postJson(endpoint, { vin: code }, token);
+      expect(reply.body).toEqual({ error: true, data: null, messages: [message] });
+    }
   });
 
   it('refuses an empty code', async () => {

@@ -136,12 +136,14 @@ describe('vehicles/uploadimage', () => {
   });
 
   it('keeps a HEIC photo the image library cannot decode, with a placeholder thumbnail', async () => {
-    // An ISO-BMFF "ftyp" box of brand heic: what the phone's camera writes first.
+    // An ISO-BMFF "ftyp" box of brand heic, what the phone's camera writes first, then a "meta" box.
     const ftyp = Buffer.concat([
       Buffer.from([0, 0, 0, 24]),
       Buffer.from('ftypheic'),
       Buffer.from([0, 0, 0, 0]),
       Buffer.from('mif1heic'),
+      Buffer.from([0, 0, 0, 72]),
+      Buffer.from('meta'),
       Buffer.alloc(64),
     ]);
     const id = await itemId(DEMO_CODES.noMediaStockNo);

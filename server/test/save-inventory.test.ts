@@ -232,3 +232,92 @@ describe('vehicles/saveInventory', () => {
     expect(found.body.data).toMatchObject({ stockNo: 'CX 77 Ü' });
   });
 });
+
+describe('text as stored and compared', () => {
+  const storedFeatures = (stockNo: string): string => {
+    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const row = db.prepare('SELECT premium_features AS f FROM items WHERE stock_no = ?').get(stockNo) as { f: string };
+    db.close();
+    return row.f;
+  };
+
+  it.each([
+    ['composed, then decomposed', 'CAFÉ-1', 'CAFE\u0301-1'],
+    ['decomposed, then composed', 'CAFE\u0301-2', 'CAFÉ-2'],
+    ['a Kelvin sign, then a K', '\u212A-77', 'K-77'],
+    ['a K, then a Kelvin sign', 'K-78', '\u212A-78'],
+  ])('keeps codes unique whatever the order: %s', async (_label, first, second) => {
+    const saved = await save(containerForm({ stockNo: first }));
+    expect(saved.body.error).toBe(false);
+    expect(saved.body.data!.stockNo).toBe(first.normalize('NFC'));
+    expect((await save(containerForm({ stockNo: second }))).body.messages).toEqual([
+      `Stock number ${second.normalize('NFC')} is already used by another item.`,
+    ]);
+    expect((await lookup(second)).body.data!.inventory_id).toBe(saved.body.data!.inventory_id);
+  });
+
+  it.each([
+    ['a zero-width space in the stock number', { stockNo: '6051\u200b01' }, 'The stock number contains characters that are not allowed.'],
+    ['a lone surrogate in the colour', { color: 'Blue\ud800' }, 'The color contains characters that are not allowed.'],
+    ['a NUL in the premium features', { premiumFeatures: 'Vents\u0000' }, 'The premium features contains characters that are not allowed.'],
+    [
+      'an escape in the premium features',
+      { premiumFeatures: '\u001b[31mred' },
+      'The premium features contains characters that are not allowed.',
+    ],
+    ['a DEL in the colour', { color: 'Bl\u007fue' }, 'The color contains characters that are not allowed.'],
+    ['a line break in the colour', { color: 'Blue\nRed' }, 'The color contains characters that are not allowed.'],
+    ['a stock number of 41 characters', { stockNo: '6'.repeat(41) }, 'The stock number may be at most 40 characters long.'],
+    [
+      'premium features of 2001 characters',
+      { premiumFeatures: 'x'.repeat(2001) },
+      'The premium features may be at most 2000 characters long.',
+    ],
+  ])('refuses %s, naming the field', async (_label, overrides, message) => {
+    const reply = await server.postJson('vehicles/saveInventory', containerForm({ stockNo: '605101', ...overrides }), manager);
+    expect(reply.body).toEqual({ error: true, data: null, messages: [message] });
+  });
+
+  it('refuses a lone surrogate in a chosen make, naming it', async () => {
+    const reply = await save(trailerForm({ vin: '', stockNo: 'T-5101', veh_make: '{"label":"Big Tex\\ud800"}' }));
+    expect(reply.body.messages).toEqual(['The make contains characters that are not allowed.']);
+  });
+
+  it('keeps the line breaks of a multi-line field, as \\n', async () => {
+    expect((await save(containerForm({ stockNo: '605102', premiumFeatures: '  Lock box\r\nVents\rRoll-up door  ' }))).body.error).toBe(
+      false,
+    );
+    expect(storedFeatures('605102')).toBe('Lock box\nVents\nRoll-up door');
+  });
+});
+
+describe('a JSON body', () => {
+  it('is refused when it names a field twice, naming it', async () => {
+    const response = await fetch(`${server.api}vehicles/saveInventory`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${manager}` },
+      body: `${JSON.stringify(containerForm({ stockNo: '605201' })).slice(0, -1)}, "stock\\u004eo" : "605202"}`,
+    });
+    expect(await response.json()).toEqual({ error: true, data: null, messages: ['The field "stockNo" was sent more than once.'] });
+    expect((await lookup('605201')).body.error).toBe(true);
+  });
+
+  it('is read when only nested objects repeat a name', async () => {
+    const response = await fetch(`${server.api}vehicles/saveInventory`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${manager}` },
+      body: `${JSON.stringify(containerForm({ stockNo: '605203' })).slice(0, -1)}, "extra": {"a": 1, "a": [{"a": "stockNo"}]}}`,
+    });
+    expect((await response.json()).error).toBe(false);
+  });
+
+  it('that is broken answers 400 with an envelope', async () => {
+    const response = await fetch(`${server.api}vehicles/saveInventory`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${manager}` },
+      body: '{"stockNo": "6052',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: true, data: null, messages: ['The request could not be read.'] });
+  });
+});

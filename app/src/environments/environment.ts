@@ -9,4 +9,5 @@ export const environment: Environment = {
   DEV_API_URL: '',
   VIDEO_LIMIT: 30,
   LOGO_SMALL: 'assets/imgs/logo_small.png',
+  REQUEST_TIMEOUT: 30,
 };

@@ -34,6 +34,20 @@ export class LoginLock {
     return 0;
   }
 
+  /**
+   * Checks the lock and counts the attempt as a failure in one synchronous step, before any
+   * password is compared: guesses sent in parallel cannot all pass the check while the
+   * comparisons of the first ones are still running. Returns the minutes still locked (the
+   * attempt is then not counted) or 0; a successful attempt is cleared afterwards.
+   */
+  beginAttempt(email: string, now = Date.now()): number {
+    return this.db.transaction(() => {
+      const lockedFor = this.lockedForMinutes(email, now);
+      if (lockedFor === 0) this.recordFailure(email, now);
+      return lockedFor;
+    })();
+  }
+
   recordFailure(email: string, now = Date.now()): void {
     const keepSince = now - 24 * 60 * MINUTE_MS;
     this.db.prepare('DELETE FROM login_failures WHERE failed_at < ?').run(keepSince);

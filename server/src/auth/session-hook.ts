@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { Refusal } from '../envelope.js';
 import { loadCallingUser } from '../users/users-repo.js';
 import { isPermission, permissionRefusal, type Permission } from './permissions.js';
-import { userIdForToken } from './tokens.js';
+import { liveSession } from './tokens.js';
 
 export const SESSION_REFUSAL = 'Your session has expired. Please log in again.';
 
@@ -18,10 +18,12 @@ function bearerToken(request: FastifyRequest): string | null {
 export function sessionHook(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
-    const userId = token === null ? null : userIdForToken(ctx.db, token);
-    const user = userId === null ? null : loadCallingUser(ctx.db, userId);
-    if (user === null) throw new Refusal(SESSION_REFUSAL, 401);
+    const lifetime = { ttlDays: ctx.settings.tokenTtlDays, idleMinutes: ctx.settings.sessionIdleMinutes };
+    const session = token === null ? null : liveSession(ctx.db, token, lifetime);
+    const user = session === null ? null : loadCallingUser(ctx.db, session.userId);
+    if (session === null || user === null) throw new Refusal(SESSION_REFUSAL, 401);
     request.caller = user;
+    request.sessionTokenHash = session.tokenHash;
   };
 }
 

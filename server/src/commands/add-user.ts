@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords.js';
 import { isPermission, type Permission, PERMISSIONS } from '../auth/permissions.js';
 import { openDatabase } from '../db/database.js';
+import { normalizeText } from '../form-fields.js';
 import { readSettings } from '../settings.js';
 import { findUserByEmail, insertUser } from '../users/users-repo.js';
 
@@ -31,8 +32,9 @@ async function addUser(): Promise<void> {
       dealer: { type: 'string' },
     },
   });
-  const email = values.email?.trim() ?? '';
-  const name = values.name?.trim() ?? '';
+  // Stored as the login compares them: composed, trimmed, without control characters.
+  const email = normalizeText(values.email ?? '', { label: 'e-mail address', max: 254 });
+  const name = normalizeText(values.name ?? '', { label: 'name', max: 100 });
   const password = values.password ?? '';
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('--email must be an e-mail address.');
   if (name === '') throw new UsageError('--name is required.');
@@ -58,7 +60,7 @@ async function addUser(): Promise<void> {
       name,
       passwordHash: await hashPassword(password),
       permissions: permissions as Permission[],
-      roles: list(values.roles),
+      roles: list(values.roles).map((role) => normalizeText(role, { label: 'role', max: 60 })),
     });
     console.log(`Added ${email} to ${dealer.name}.`);
   } finally {

@@ -153,6 +153,31 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX media_item ON media(item_id, id);
   `,
+  // Media ids are never handed out twice: a retried or stale "remove" of a deleted entry must
+  // not reach a newer one. Sessions remember when they were last used, so idle ones end.
+  `
+  CREATE TABLE media_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    item_id INTEGER REFERENCES items(id) ON DELETE CASCADE,
+    media_key TEXT NOT NULL UNIQUE,
+    file_type TEXT NOT NULL CHECK (file_type IN ('image', 'video')),
+    file_name TEXT NOT NULL,
+    main_file TEXT NOT NULL,
+    thumb_file TEXT NOT NULL,
+    poster_name TEXT,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO media_new SELECT id, dealer_id, item_id, media_key, file_type, file_name, main_file, thumb_file,
+    poster_name, is_default, created_at FROM media;
+  DROP TABLE media;
+  ALTER TABLE media_new RENAME TO media;
+  CREATE INDEX media_item ON media(item_id, id);
+
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_seen_at = created_at;
+  `,
 ];
 
 export function migrate(db: Database): void {

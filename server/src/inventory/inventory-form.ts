@@ -1,5 +1,5 @@
 import { Refusal } from '../envelope.js';
-import { field } from '../form-fields.js';
+import { normalizeText, textField } from '../form-fields.js';
 import { feetAndInches } from './feet-inches.js';
 
 export const TRAILER_TYPE = 1;
@@ -10,8 +10,11 @@ export const CONTAINER_CONDITIONS = ['New', 'Used', 'Refurbished/Repainted'];
 export const STATUSES = ['Available', 'In Stock', 'On Order', 'Sold'];
 export const CONEX_HEIGHTS = ['sh', 'hc'];
 
-const MAX_CODE_LENGTH = 40;
-const MAX_LABEL_LENGTH = 60;
+export const MAX_CODE_LENGTH = 40;
+export const MAX_LABEL_LENGTH = 60;
+/** Fields whose values are short words or numbers. */
+const MAX_SHORT_LENGTH = 40;
+const MAX_JSON_LENGTH = 4000;
 const MAX_CATEGORIES = 20;
 
 /** What the two entry forms send, checked field by field; nothing here touches the database. */
@@ -37,23 +40,18 @@ export interface InventoryForm {
   wallHeightInIn: number | null;
 }
 
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
-
-function optionalText(body: unknown, name: string): string | null {
-  const value = field(body, name)?.trim();
-  return value === undefined || value === '' ? null : value;
+function optionalText(body: unknown, name: string, label: string, max = MAX_SHORT_LENGTH): string | null {
+  const value = textField(body, name, { label, max });
+  return value === '' ? null : value;
 }
 
 function plainText(body: unknown, name: string, label: string, max: number, multiline = false): string | null {
-  const value = optionalText(body, name);
-  if (value === null) return null;
-  if (value.length > max) throw new Refusal(`The ${label} may be at most ${max} characters long.`);
-  if (!multiline && CONTROL_CHARS.test(value)) throw new Refusal(`The ${label} contains characters that are not allowed.`);
-  return value;
+  const value = textField(body, name, { label, max, multiline });
+  return value === '' ? null : value;
 }
 
 function decimal(body: unknown, name: string, label: string, example: string, maxDigits: number): number | null {
-  const value = optionalText(body, name);
+  const value = optionalText(body, name, label);
   if (value === null) return null;
   if (!new RegExp(`^\\d{1,${maxDigits}}(\\.\\d{1,2})?$`).test(value)) {
     throw new Refusal(`The ${label} must be a number such as ${example}.`);
@@ -62,7 +60,7 @@ function decimal(body: unknown, name: string, label: string, example: string, ma
 }
 
 function inches(body: unknown, name: string, label: string): number | null {
-  const value = optionalText(body, name);
+  const value = optionalText(body, name, label);
   if (value === null) return null;
   if (!/^\d{1,4}$/.test(value) || Number(value) === 0) {
     throw new Refusal(`The ${label} must be a whole number of inches.`);
@@ -71,18 +69,19 @@ function inches(body: unknown, name: string, label: string): number | null {
 }
 
 function choice(body: unknown, name: string, label: string, allowed: readonly string[], fallback: string): string {
-  const value = field(body, name)?.trim();
-  if (value === undefined || value === '') return fallback;
+  const value = textField(body, name, { label, max: MAX_SHORT_LENGTH });
+  if (value === '') return fallback;
   if (!allowed.includes(value)) throw new Refusal(`The ${label} must be one of: ${allowed.join(', ')}.`);
   return value;
 }
 
-function labelOf(entry: unknown): string | null {
+/** The `label` of a chosen entry, normalised as typed text is; null when the entry has none. */
+function labelOf(entry: unknown, fieldLabel: string): string | null {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
   const label = (entry as Record<string, unknown>).label;
   if (typeof label !== 'string') return null;
-  const trimmed = label.trim();
-  return trimmed === '' || trimmed.length > MAX_LABEL_LENGTH || CONTROL_CHARS.test(trimmed) ? null : trimmed;
+  const text = normalizeText(label, { label: fieldLabel, max: MAX_LABEL_LENGTH });
+  return text === '' ? null : text;
 }
 
 function parseJson(text: string): unknown {
@@ -95,21 +94,21 @@ function parseJson(text: string): unknown {
 
 /** `veh_make` / `veh_model`: the chosen entry as JSON text with a `label`, or empty. */
 function entryLabel(body: unknown, name: string, label: string): string | null {
-  const value = optionalText(body, name);
+  const value = optionalText(body, name, label, MAX_JSON_LENGTH);
   if (value === null) return null;
-  const parsed = labelOf(parseJson(value));
+  const parsed = labelOf(parseJson(value), label);
   if (parsed === null) throw new Refusal(`The ${label} could not be read; please choose it again.`);
   return parsed;
 }
 
 function categoryLabels(body: unknown): string[] {
-  const value = optionalText(body, 'category');
+  const value = optionalText(body, 'category', 'category', MAX_JSON_LENGTH);
   if (value === null) return [];
   const parsed = parseJson(value);
   if (!Array.isArray(parsed) || parsed.length > MAX_CATEGORIES) {
     throw new Refusal('The category could not be read; please choose it again.');
   }
-  const labels = parsed.map(labelOf);
+  const labels = parsed.map((entry) => labelOf(entry, 'category'));
   if (labels.some((l) => l === null)) throw new Refusal('The category could not be read; please choose it again.');
   return [...new Set(labels as string[])];
 }
@@ -120,15 +119,15 @@ function code(body: unknown, name: string, label: string): string | null {
 }
 
 export function readInventoryForm(body: unknown, currentYear = new Date().getFullYear()): InventoryForm {
-  const typeText = field(body, 'type')?.trim();
+  const typeText = textField(body, 'type', { label: 'inventory type', max: MAX_SHORT_LENGTH });
   const typeNo = typeText === '1' ? TRAILER_TYPE : typeText === '2' ? CONTAINER_TYPE : null;
   if (typeNo === null) throw new Refusal('The inventory type must be 1 (trailer or vehicle) or 2 (shipping container).');
 
   const stockNo = code(body, 'stockNo', 'stock number');
   if (stockNo === null) throw new Refusal('Please enter a stock number.');
 
-  const inventoryText = field(body, 'inventory')?.trim();
-  if (inventoryText !== undefined && inventoryText !== '' && inventoryText !== 'true' && inventoryText !== 'false') {
+  const inventoryText = textField(body, 'inventory', { label: 'inventory flag', max: MAX_SHORT_LENGTH });
+  if (inventoryText !== '' && inventoryText !== 'true' && inventoryText !== 'false') {
     throw new Refusal('The inventory flag must be "true" or "false".');
   }
 
@@ -145,7 +144,7 @@ export function readInventoryForm(body: unknown, currentYear = new Date().getFul
     if (vin !== null && !/^[A-Za-z0-9-]+$/.test(vin)) {
       throw new Refusal('The VIN may contain only letters, digits and hyphens.');
     }
-    const yearText = optionalText(body, 'model_year');
+    const yearText = optionalText(body, 'model_year', 'model year');
     let modelYear: number | null = null;
     if (yearText !== null) {
       modelYear = /^\d{4}$/.test(yearText) ? Number(yearText) : NaN;
@@ -172,7 +171,7 @@ export function readInventoryForm(body: unknown, currentYear = new Date().getFul
     };
   }
 
-  const conexHeight = optionalText(body, 'conexHeight');
+  const conexHeight = optionalText(body, 'conexHeight', 'height');
   if (conexHeight !== null && !CONEX_HEIGHTS.includes(conexHeight)) {
     throw new Refusal('The height must be "sh" (standard height) or "hc" (high cube).');
   }

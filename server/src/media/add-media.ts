@@ -1,10 +1,13 @@
 import { rm, stat } from 'node:fs/promises';
+import sharp from 'sharp';
 import type { Database } from '../db/database.js';
 import { Refusal } from '../envelope.js';
-import { detectMedia, UNSUPPORTED_FILE } from './content-type.js';
+import { containerIsWhole } from './container-check.js';
+import { type DetectedMedia, detectMedia, UNSUPPORTED_FILE } from './content-type.js';
 import { insertMedia } from './media-repo.js';
 import { MediaStore } from './media-store.js';
-import { buildRenditions } from './renditions.js';
+import { buildRenditions, DAMAGED_PHOTO } from './renditions.js';
+import type { WorkQueue } from './work-queue.js';
 import { posterNameFor, safeFileName } from './safe-name.js';
 
 export interface SizeLimits {
@@ -22,7 +25,13 @@ export interface AddMediaInput {
   keepSource?: boolean;
   isDefault?: boolean;
   limits?: SizeLimits;
+  /** Largest photo in pixels (all frames of a GIF, which is kept whole); none: the library's own. */
+  maxPixels?: number;
+  /** Where photo decoding waits its turn; none: at once. */
+  queue?: WorkQueue;
 }
+
+export const DAMAGED_VIDEO = 'The video could not be read; the file may be damaged.';
 
 export interface AddedMedia {
   id: number;
@@ -30,7 +39,7 @@ export interface AddedMedia {
   name: string;
 }
 
-function sizeText(bytes: number): string {
+export function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.floor(bytes / 1024)} kB`;
 }
@@ -61,11 +70,17 @@ async function addChecked(db: Database, store: MediaStore, input: AddMediaInput)
     }
   }
 
+  if (detected.container !== undefined && detected.format !== 'heif' && !(await containerIsWhole(input.source, detected.container))) {
+    throw new Refusal(detected.fileType === 'video' ? DAMAGED_VIDEO : DAMAGED_PHOTO);
+  }
+  if (detected.fileType === 'image' && input.maxPixels !== undefined) await refuseTooManyPixels(input.source, detected, input.maxPixels);
+
   const key = MediaStore.newKey();
   const staging = await store.stagingDir();
   let published = false;
   try {
-    const built = await buildRenditions(input.source, detected, staging, input.keepSource === true);
+    const build = () => buildRenditions(input.source, detected, staging, { keepSource: input.keepSource, maxPixels: input.maxPixels });
+    const built = input.queue !== undefined && detected.fileType === 'image' ? await input.queue.run(build) : await build();
     const name = safeFileName(input.requestedName, built.nameExt);
     await store.publish(staging, key);
     published = true;
@@ -85,5 +100,26 @@ async function addChecked(db: Database, store: MediaStore, input: AddMediaInput)
     await rm(staging, { recursive: true, force: true });
     if (published) await store.remove(key);
     throw err;
+  }
+}
+
+/**
+ * Reads the picture's size from its header, before anything is decoded: a small file can
+ * unpack into gigabytes. A GIF counts every frame, since it is kept and shown whole.
+ */
+async function refuseTooManyPixels(source: string, detected: DetectedMedia, maxPixels: number): Promise<void> {
+  let pixels: number;
+  try {
+    const meta = await sharp(source, { limitInputPixels: false }).metadata();
+    const frames = detected.format === 'gif' ? (meta.pages ?? 1) : 1;
+    pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * frames;
+  } catch {
+    // A HEIC variant the library cannot read is kept as it is, without decoding.
+    if (detected.format === 'heif') return;
+    throw new Refusal(DAMAGED_PHOTO);
+  }
+  if (pixels > maxPixels) {
+    const megapixels = Number((maxPixels / 1_000_000).toFixed(1));
+    throw new Refusal(`The photo has more pixels than the server accepts (at most ${megapixels} megapixels).`);
   }
 }

@@ -1,4 +1,5 @@
 import { fileTypeFromFile } from 'file-type';
+import type { ContainerKind } from './container-check.js';
 import type { FileType } from './media-repo.js';
 
 export interface DetectedMedia {
@@ -6,6 +7,8 @@ export interface DetectedMedia {
   /** The extension the stored file gets, whatever the upload was called. */
   ext: string;
   format: 'jpeg' | 'png' | 'webp' | 'gif' | 'heif' | 'video';
+  /** How a file kept as uploaded is checked whole; photos that are re-encoded need none. */
+  container?: ContainerKind;
 }
 
 /** Accepted kinds by the type their bytes show; the file's name plays no part. */
@@ -13,17 +16,17 @@ const ACCEPTED: Record<string, DetectedMedia> = {
   'image/jpeg': { fileType: 'image', ext: 'jpg', format: 'jpeg' },
   'image/png': { fileType: 'image', ext: 'png', format: 'png' },
   'image/webp': { fileType: 'image', ext: 'webp', format: 'webp' },
-  'image/gif': { fileType: 'image', ext: 'gif', format: 'gif' },
-  'image/heic': { fileType: 'image', ext: 'heic', format: 'heif' },
-  'image/heic-sequence': { fileType: 'image', ext: 'heic', format: 'heif' },
-  'image/heif': { fileType: 'image', ext: 'heif', format: 'heif' },
-  'image/heif-sequence': { fileType: 'image', ext: 'heif', format: 'heif' },
-  'video/mp4': { fileType: 'video', ext: 'mp4', format: 'video' },
-  'video/x-m4v': { fileType: 'video', ext: 'mp4', format: 'video' },
-  'video/quicktime': { fileType: 'video', ext: 'mov', format: 'video' },
-  'video/vnd.avi': { fileType: 'video', ext: 'avi', format: 'video' },
-  'video/x-msvideo': { fileType: 'video', ext: 'avi', format: 'video' },
-  'video/webm': { fileType: 'video', ext: 'webm', format: 'video' },
+  'image/gif': { fileType: 'image', ext: 'gif', format: 'gif', container: 'gif' },
+  'image/heic': { fileType: 'image', ext: 'heic', format: 'heif', container: 'iso-picture' },
+  'image/heic-sequence': { fileType: 'image', ext: 'heic', format: 'heif', container: 'iso-picture' },
+  'image/heif': { fileType: 'image', ext: 'heif', format: 'heif', container: 'iso-picture' },
+  'image/heif-sequence': { fileType: 'image', ext: 'heif', format: 'heif', container: 'iso-picture' },
+  'video/mp4': { fileType: 'video', ext: 'mp4', format: 'video', container: 'iso-video' },
+  'video/x-m4v': { fileType: 'video', ext: 'mp4', format: 'video', container: 'iso-video' },
+  'video/quicktime': { fileType: 'video', ext: 'mov', format: 'video', container: 'iso-video' },
+  'video/vnd.avi': { fileType: 'video', ext: 'avi', format: 'video', container: 'avi' },
+  'video/x-msvideo': { fileType: 'video', ext: 'avi', format: 'video', container: 'avi' },
+  'video/webm': { fileType: 'video', ext: 'webm', format: 'video', container: 'matroska' },
 };
 
 export const UNSUPPORTED_FILE = 'Only photos (JPEG, PNG, WebP, HEIC, GIF) and videos (MP4, MOV, AVI, WebM) can be uploaded.';

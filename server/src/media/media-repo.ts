@@ -126,3 +126,8 @@ export function dealerLogoUrl(db: Database, dealerId: number, urls: MediaUrls): 
     .get(dealerId) as { key: string; fileName: string } | undefined;
   return row === undefined ? '' : urls.url(row.key, MAIN, row.fileName);
 }
+
+/** Every media key the database knows: the folders the media store must keep. */
+export function allMediaKeys(db: Database): Set<string> {
+  return new Set((db.prepare('SELECT media_key AS key FROM media').all() as { key: string }[]).map((row) => row.key));
+}

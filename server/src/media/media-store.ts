@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Where media files live on disk: one folder per random key under `<data>/media`. */
@@ -17,6 +17,20 @@ export class MediaStore {
     // Anything left here was cut off by a crash or restart mid-upload.
     await rm(this.uploadsDir, { recursive: true, force: true });
     await mkdir(this.uploadsDir, { recursive: true });
+  }
+
+  /**
+   * Removes what a crash between writing files and their database row left in the media
+   * folder: every entry that is not the folder of a known key. Returns the names removed.
+   */
+  async sweepOrphans(liveKeys: ReadonlySet<string>): Promise<string[]> {
+    const removed: string[] = [];
+    for (const name of await readdir(this.root)) {
+      if (liveKeys.has(name)) continue;
+      await rm(path.join(this.root, name), { recursive: true, force: true });
+      removed.push(name);
+    }
+    return removed;
   }
 
   static newKey(): string {

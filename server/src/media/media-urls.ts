@@ -10,8 +10,20 @@ export interface MediaUrls {
   url(key: string, rendition: Rendition, name: string): string;
 }
 
+/**
+ * The address the request came in on, from the socket, never from the Host header a caller
+ * can set to anything: behind a proxy, PUBLIC_URL names the public one.
+ */
+export function listeningOrigin(request: FastifyRequest): string {
+  const socket = request.raw.socket;
+  const scheme = 'encrypted' in socket && socket.encrypted === true ? 'https' : 'http';
+  const address = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `${scheme}://${host}:${socket.localPort ?? 0}`;
+}
+
 export function mediaUrlsFor(request: FastifyRequest, publicUrl: string | null): MediaUrls {
-  const origin = publicUrl ?? `${request.protocol}://${request.host}`;
+  const origin = publicUrl ?? listeningOrigin(request);
   return {
     url: (key, rendition, name) => `${origin}${MEDIA_PREFIX}/${key}/${rendition}/${encodeURIComponent(name)}`,
   };

@@ -2,6 +2,7 @@ import { copyFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { Refusal } from '../envelope.js';
+import { containerIsWhole } from './container-check.js';
 import type { DetectedMedia } from './content-type.js';
 import { photoPlaceholder, videoPoster } from './placeholder-pictures.js';
 
@@ -18,8 +19,20 @@ export interface BuiltRenditions {
   hasPoster: boolean;
 }
 
-function thumbnail(source: string): Sharp {
-  return sharp(source, { animated: false }).rotate().resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'cover' }).jpeg({ quality: 80 });
+export const DAMAGED_PHOTO = 'The photo could not be read; the file may be damaged.';
+
+export interface RenditionOptions {
+  /** Copy the source instead of moving it (seeding from shipped files). */
+  keepSource?: boolean;
+  /** Largest picture decoded, width × height; the header is checked before any decoding. */
+  maxPixels?: number;
+}
+
+function thumbnail(source: string, maxPixels: number | false): Sharp {
+  return sharp(source, { animated: false, limitInputPixels: maxPixels })
+    .rotate()
+    .resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'cover' })
+    .jpeg({ quality: 80 });
 }
 
 /**
@@ -27,8 +40,15 @@ function thumbnail(source: string): Sharp {
  * (both turned upright by their EXIF orientation), the video itself and its poster for videos.
  * The source file is moved or copied, never left referenced.
  */
-export async function buildRenditions(source: string, detected: DetectedMedia, dir: string, keepSource = false): Promise<BuiltRenditions> {
-  const place = (target: string) => (keepSource ? copyFile(source, target) : rename(source, target));
+export async function buildRenditions(
+  source: string,
+  detected: DetectedMedia,
+  dir: string,
+  options: RenditionOptions = {},
+): Promise<BuiltRenditions> {
+  const place = (target: string) => (options.keepSource === true ? copyFile(source, target) : rename(source, target));
+  const maxPixels = options.maxPixels ?? false;
+  const open = () => sharp(source, { limitInputPixels: maxPixels });
 
   if (detected.format === 'video') {
     const mainFile = `main.${detected.ext}`;
@@ -41,11 +61,13 @@ export async function buildRenditions(source: string, detected: DetectedMedia, d
 
   if (detected.format === 'heif') {
     try {
-      await sharp(source).rotate().jpeg({ quality: 88 }).toFile(path.join(dir, 'main.jpg'));
-      await thumbnail(source).toFile(path.join(dir, 'thumb.jpg'));
+      await open().rotate().jpeg({ quality: 88 }).toFile(path.join(dir, 'main.jpg'));
+      await thumbnail(source, maxPixels).toFile(path.join(dir, 'thumb.jpg'));
       return { mainFile: 'main.jpg', thumbFile: 'thumb.jpg', nameExt: 'jpg', hasPoster: false };
     } catch {
-      // This build of the image library cannot decode every HEIC variant: keep the original as it is.
+      // This build of the image library cannot decode every HEIC variant: keep the original as it
+      // is, once its boxes show it is one and holds nothing else.
+      if (!(await containerIsWhole(source, 'iso-picture'))) throw new Refusal(DAMAGED_PHOTO);
       const mainFile = `main.${detected.ext}`;
       await writeFile(path.join(dir, 'thumb.jpg'), (await photoPlaceholder()).thumb);
       await place(path.join(dir, mainFile));
@@ -57,18 +79,18 @@ export async function buildRenditions(source: string, detected: DetectedMedia, d
     const mainFile = `main.${detected.ext}`;
     if (detected.format === 'gif') {
       // Kept whole so animations survive; GIFs carry no orientation.
-      await thumbnail(source).toFile(path.join(dir, 'thumb.jpg'));
+      await thumbnail(source, maxPixels).toFile(path.join(dir, 'thumb.jpg'));
       await place(path.join(dir, mainFile));
     } else {
       // A quality setting would make sharp quantise a PNG to 256 colours: PNGs stay lossless.
-      const options = detected.format === 'png' ? {} : { quality: 88 };
-      await sharp(source).rotate().toFormat(detected.format, options).toFile(path.join(dir, mainFile));
-      await thumbnail(source).toFile(path.join(dir, 'thumb.jpg'));
+      const quality = detected.format === 'png' ? {} : { quality: 88 };
+      await open().rotate().toFormat(detected.format, quality).toFile(path.join(dir, mainFile));
+      await thumbnail(source, maxPixels).toFile(path.join(dir, 'thumb.jpg'));
     }
     return { mainFile, thumbFile: 'thumb.jpg', nameExt: detected.ext, hasPoster: false };
   } catch (err) {
     // System errors (disk full, ...) are faults; anything the image library says is about the file.
     if (err instanceof Error && 'code' in err) throw err;
-    throw new Refusal('The photo could not be read; the file may be damaged.');
+    throw new Refusal(DAMAGED_PHOTO);
   }
 }

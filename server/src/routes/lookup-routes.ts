@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, callerOf, urlsFor } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { field } from '../form-fields.js';
+import { textField } from '../form-fields.js';
+import { MAX_CODE_LENGTH } from '../inventory/inventory-form.js';
 import { itemsWithCode, lookupCode } from '../inventory/lookup.js';
 import { sectionFlags } from '../inventory/vin-check.js';
 import { uploadImagesOf } from '../media/media-repo.js';
 
 const NO_CODE = 'Please enter a VIN or stock number.';
+const CODE_RULE = { label: 'VIN or stock number', max: MAX_CODE_LENGTH };
 
 export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/vehicles/indexPartials', async (request) => {
-    const code = field(request.body, 'vin')?.trim() ?? '';
+    const code = textField(request.body, 'vin', CODE_RULE);
     if (code === '') throw new Refusal(NO_CODE);
     const { dealerId } = callerOf(request);
     const result = lookupCode(ctx.db, dealerId, code);
@@ -28,7 +30,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.post('/vehicles/checkvin', async (request) => {
-    const code = field(request.body, 'vin')?.trim() ?? '';
+    const code = textField(request.body, 'vin', CODE_RULE);
     if (code === '') throw new Refusal(NO_CODE);
     const { dealerId } = callerOf(request);
     const existing = itemsWithCode(ctx.db, dealerId, code);

@@ -8,7 +8,8 @@ import { MEDIA_PREFIX } from '../media/media-urls.js';
 /** A path the app's router handles itself (/home, /add-inventory, ...): no file extension. */
 function isAppRoute(url: string): boolean {
   const pathname = url.split('?')[0];
-  if (pathname.startsWith(API_BASE) || pathname.startsWith(`${MEDIA_PREFIX}/`)) return false;
+  const lower = pathname.toLowerCase();
+  if (lower.startsWith(API_BASE.toLowerCase()) || lower.startsWith(`${MEDIA_PREFIX}/`)) return false;
   const last = pathname.split('/').pop() ?? '';
   return !/\.[A-Za-z0-9]+$/.test(last);
 }

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { refusal } from '../envelope.js';
 import { findMediaByKey, type MediaRow } from '../media/media-repo.js';
@@ -15,6 +17,29 @@ function diskFile(media: MediaRow, rendition: string, name: string): string | nu
   return null;
 }
 
+const BYTE_RANGE = /^\s*(\d*)\s*-\s*(\d*)\s*$/;
+
+/**
+ * Whether a Range header asks only for bytes past the end (416). A header that is not a valid
+ * byte range is ignored, as HTTP says, and the whole file is sent.
+ */
+async function unsatisfiableRange(request: FastifyRequest, file: string): Promise<number | null> {
+  const header = request.raw.headers.range;
+  if (header === undefined) return null;
+  const spec = /^\s*bytes\s*=(.*)$/i.exec(header);
+  const ranges = spec?.[1].split(',').map((part) => BYTE_RANGE.exec(part)) ?? [null];
+  const valid = ranges.every(
+    (r) => r !== null && (r[1] !== '' || r[2] !== '') && (r[1] === '' || r[2] === '' || Number(r[1]) <= Number(r[2])),
+  );
+  if (!valid) {
+    delete request.raw.headers.range;
+    return null;
+  }
+  const { size } = await stat(file);
+  const satisfiable = ranges.some((r) => (r![1] === '' ? Number(r![2]) > 0 : Number(r![1]) < size));
+  return satisfiable ? null : size;
+}
+
 /**
  * Media are public to whoever holds the address: an <img> cannot send a bearer token, so
  * the random 128-bit key in the path is what keeps them private.
@@ -25,6 +50,9 @@ export function registerMediaFiles(app: FastifyInstance, ctx: AppContext): void 
     const media = MediaStore.isKey(key) ? findMediaByKey(ctx.db, key) : null;
     const file = media === null ? null : diskFile(media, rendition, name);
     if (file === null) return reply.status(404).send(refusal('No such file.'));
+    const size = await unsatisfiableRange(request, path.join(ctx.store.root, ctx.store.relativeFile(key, file)));
+    if (size !== null)
+      return reply.status(416).header('Content-Range', `bytes */${size}`).send(refusal('The requested range is not in the file.'));
     reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     return reply.sendFile(ctx.store.relativeFile(key, file), ctx.store.root, { cacheControl: false });
   });

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_BASE } from '../context.js';
-import { MEDIA_PREFIX } from '../media/media-urls.js';
+import { listeningOrigin, MEDIA_PREFIX } from '../media/media-urls.js';
 import type { ServerSettings } from '../settings.js';
 
 /**
@@ -44,14 +44,22 @@ const HSTS = 'max-age=15552000';
  * to use it from now on.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Pick<ServerSettings, 'publicUrl' | 'tls'>): void {
-  const appPolicy = appContentSecurityPolicy(settings.publicUrl);
+  // Without PUBLIC_URL media addresses name the address the request came in on, which is not
+  // the page's own origin when the page was opened by a host name (localhost, a DNS name).
+  const policies = new Map<string, string>();
+  const appPolicy = (request: FastifyRequest): string => {
+    const mediaBase = settings.publicUrl ?? listeningOrigin(request);
+    let policy = policies.get(mediaBase);
+    if (policy === undefined) policies.set(mediaBase, (policy = appContentSecurityPolicy(mediaBase)));
+    return policy;
+  };
   app.addHook('onSend', async (request, reply) => {
     const path = request.url;
     const policy = path.startsWith(API_BASE)
       ? API_CONTENT_SECURITY_POLICY
       : path.startsWith(`${MEDIA_PREFIX}/`)
         ? MEDIA_CONTENT_SECURITY_POLICY
-        : appPolicy;
+        : appPolicy(request);
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');

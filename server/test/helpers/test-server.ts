@@ -32,6 +32,8 @@ export interface TestServer {
   login(user: DemoUserName): Promise<string>;
   get<T = unknown>(endpoint: string, token?: string): Promise<Reply<T>>;
   post<T = unknown>(endpoint: string, fields: Record<string, string>, token?: string): Promise<Reply<T>>;
+  /** As a JSON body: the one way a lone surrogate (\ud800) reaches the server intact. */
+  postJson<T = unknown>(endpoint: string, fields: Record<string, string>, token?: string): Promise<Reply<T>>;
   upload<T = unknown>(token: string, file: { name: string; bytes: Uint8Array }, fields: Record<string, string>): Promise<Reply<T>>;
   close(options?: { keepData?: boolean }): Promise<void>;
 }
@@ -73,6 +75,15 @@ export async function startTestServer(env: Record<string, string> = {}, dataDir?
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json', ...auth(token) },
           body: formEncode(fields),
+        }),
+      );
+    },
+    async postJson(endpoint, fields, token) {
+      return toReply(
+        await fetch(api + endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...auth(token) },
+          body: JSON.stringify(fields),
         }),
       );
     },

@@ -20,14 +20,15 @@ export interface UserRecord {
 }
 
 /**
- * A failed call that got no usable envelope: no connection, a status outside
- * 200–299, a body that is not a JSON object, or an unreadable upload file.
+ * A failed call that got no usable envelope: no connection, no answer within
+ * the time limit, a status outside 200–299, a body that is not a JSON object,
+ * or an unreadable upload file.
  * It deliberately carries no `messages`, so screens show nothing for it.
  */
 export class TransportFailure extends Error {
   readonly messages = undefined;
   constructor(
-    readonly reason: 'network' | 'status' | 'body' | 'file' | 'store' | 'no-token' | 'stalled',
+    readonly reason: 'network' | 'timeout' | 'status' | 'body' | 'file' | 'store' | 'no-token' | 'stalled',
     readonly status?: number,
     options?: { cause?: unknown },
   ) {

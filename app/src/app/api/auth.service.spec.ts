@@ -4,7 +4,7 @@ import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { UPLOADER, UploadError, type UploadRequest, type Uploader } from '../platform/uploader/uploader';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { TransportFailure, failureMessages } from './api-response';
-import { AuthService } from './auth.service';
+import { AuthService, LOGOUT_SERVER_WAIT_MS } from './auth.service';
 import { ENVIRONMENT, type Environment } from './environment';
 import { HTTP_FETCH } from './http-fetch';
 
@@ -213,6 +213,20 @@ describe('AuthService', () => {
       expect(store.log.filter((entry) => entry.startsWith('set'))).toEqual([]);
     });
 
+    it.each([
+      ['the token', '__token__'],
+      ['the user record', '__user__'],
+    ])('leaves no half session when writing %s fails', async (_what, key) => {
+      const { auth, store } = setup({ replies: [json({ error: false, data: { token: 'T', user: USER } })] });
+      await settle();
+      store.failing = { op: 'set', key, error: new Error('keystore locked') };
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failure = await failureOf(auth.login({ username: 'a@b.co', password: 'x' }));
+      expect(failure).toMatchObject({ reason: 'store' });
+      expect(store.values.has('__token__')).toBe(false);
+      expect(store.values.has('__user__')).toBe(false);
+    });
+
     it('fails with the refusal itself, so its messages can be shown', async () => {
       const refusal = { error: true, messages: ['Wrong password', 'Account locked soon'] };
       const { auth } = setup({ replies: [json(refusal)] });
@@ -355,6 +369,75 @@ describe('AuthService', () => {
     });
   });
 
+  describe('the time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A server that takes the request and never answers, until the request is aborted. */
+    function silentServer(fetch: ReturnType<typeof setup>['fetch']) {
+      fetch.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+    }
+
+    it.each([
+      { call: 'get', run: (auth: AuthService) => auth.get('vehicles/getUser') },
+      { call: 'post', run: (auth: AuthService) => auth.post('vehicles/checkvin', { vin: 'V' }) },
+      { call: 'login', run: (auth: AuthService) => auth.login({ username: 'a@b.co', password: 'x' }) },
+      { call: 'checkrequest', run: (auth: AuthService) => auth.checkrequest() },
+    ])('$call fails as a timeout, without messages, once the answer is 30 s late', async ({ run }) => {
+      vi.useFakeTimers();
+      const { auth, fetch } = setup({ stored: { __token__: 't' } });
+      silentServer(fetch);
+      const outcome = failureOf(run(auth));
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const failure = await outcome;
+      expect(failure).toBeInstanceOf(TransportFailure);
+      expect(failure).toMatchObject({ reason: 'timeout' });
+      expect(failureMessages(failure)).toBeUndefined();
+    });
+
+    it('a body that stops arriving counts against the same limit', async () => {
+      vi.useFakeTimers();
+      const { auth, fetch } = setup();
+      fetch.mockImplementation(async (_url: string, init: RequestInit) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"error":'));
+            init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+          },
+        });
+        return new Response(body, { status: 200 });
+      });
+      const outcome = failureOf(auth.get('vehicles/getTypes'));
+      await vi.advanceTimersByTimeAsync(30_000);
+      await expect(outcome).resolves.toMatchObject({ reason: 'timeout' });
+    });
+
+    it('takes its length from the environment', async () => {
+      vi.useFakeTimers();
+      TestBed.overrideProvider(ENVIRONMENT, { useValue: { ...env, REQUEST_TIMEOUT: 5 } });
+      const { auth, fetch } = setup();
+      silentServer(fetch);
+      const outcome = failureOf(auth.get('vehicles/getUser'));
+      await vi.advanceTimersByTimeAsync(5_000);
+      await expect(outcome).resolves.toMatchObject({ reason: 'timeout' });
+    });
+
+    it('an answer in time leaves nothing armed', async () => {
+      vi.useFakeTimers();
+      const { auth } = setup();
+      await auth.get('vehicles/getUser');
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   describe('updateServer', () => {
     it.each([
       ['"operation" switches to the alternate base', 'operation', ALT],
@@ -387,13 +470,55 @@ describe('AuthService', () => {
     });
   });
 
-  it('logout removes the token and then the user record', async () => {
-    const { auth, store } = setup({ stored: { __token__: 't', __user__: '{}', servername: 'ops' } });
+  it('logout ends the session on the server, then removes the token and then the user record', async () => {
+    const { auth, store, sent } = setup({ stored: { __token__: 't', __user__: '{}', servername: 'ops' } });
     await settle();
     store.log.length = 0;
     await auth.logout();
-    expect(store.log).toEqual(['remove __token__', 'remove __user__']);
+    expect(sent.map(({ url, method, headers }) => ({ url, method, auth: headers['Authorization'] }))).toEqual([
+      { url: PROD + 'login/logout', method: 'POST', auth: 'Bearer t' },
+    ]);
+    expect(store.log).toEqual(['get __token__', 'remove __token__', 'remove __user__']);
     expect([...store.values.keys()]).toEqual(['servername']);
+  });
+
+  it.each([
+    ['an error reply from a server without the endpoint', json({ error: true, data: null, messages: ['No such endpoint.'] }, 404)],
+    ['a 401 for a session already ended', json({ error: true, data: null, messages: ['Your session has expired.'] }, 401)],
+    ['no network', new TypeError('Failed to fetch')],
+  ])('logout clears the phone all the same after %s', async (_label, reply) => {
+    const { auth, store } = setup({ stored: { __token__: 't', __user__: '{}' }, replies: [reply] });
+    await settle();
+    await auth.logout();
+    expect(store.values.size).toBe(0);
+  });
+
+  it('logout waits for a silent server only briefly', async () => {
+    vi.useFakeTimers();
+    try {
+      const { auth, store, fetch } = setup({ stored: { __token__: 't', __user__: '{}' } });
+      let signal: AbortSignal | undefined;
+      fetch.mockImplementationOnce((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>(() => undefined);
+      });
+      const done = auth.logout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_SERVER_WAIT_MS - 1);
+      expect(store.values.has('__token__')).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(store.values.size).toBe(0);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('logout without a stored token asks the server nothing', async () => {
+    const { auth, sent } = setup({ stored: { __user__: '{}' } });
+    await settle();
+    await auth.logout();
+    expect(sent).toEqual([]);
   });
 
   it('logout still removes the user record when removing the token fails, and then fails', async () => {

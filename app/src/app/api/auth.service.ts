@@ -3,13 +3,16 @@ import { LOCAL_FILES } from '../platform/local-files/local-files';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { UPLOADER, UPLOAD_STALL_TIMEOUT_MS, UploadError, type UploadPart, type UploadProgress } from '../platform/uploader/uploader';
 import { type ApiResponse, TransportFailure, type UserRecord } from './api-response';
-import { ENVIRONMENT, resolveApiBase } from './environment';
-import { type FormFields, fieldPairs, getFormUrlEncoded } from './form-url-encoded';
+import { dealerLogo } from './dealer-logo';
+import { DEFAULT_REQUEST_TIMEOUT, ENVIRONMENT, resolveApiBase } from './environment';
+import { type FormFields, fieldPairs, fieldText, getFormUrlEncoded } from './form-url-encoded';
 import { HTTP_FETCH } from './http-fetch';
 import { applyReplyRule, applyReplyRuleToText } from './reply-rule';
 import { ALTERNATE_SERVER_NAME, SERVER_NAME_KEY, TOKEN_KEY, USER_KEY } from './session-keys';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** How long a logout waits for the server to end the session before it goes on without it. */
+export const LOGOUT_SERVER_WAIT_MS = 2000;
 
 export interface LoginFields {
   username: string;
@@ -61,12 +64,12 @@ export class AuthService {
     const reply = await this.send<LoginData>('login/index', { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body });
     const { token, user } = loginData(reply.data);
     // Issued in this order before we complete; the store serves them in order.
-    const tokenWrite = this.store.set(TOKEN_KEY, token);
-    const userWrite = this.store.set(USER_KEY, JSON.stringify(user));
-    try {
-      await Promise.all([tokenWrite, userWrite]);
-    } catch (cause) {
-      throw new TransportFailure('store', undefined, { cause });
+    const writes = await Promise.allSettled([this.store.set(TOKEN_KEY, token), this.store.set(USER_KEY, JSON.stringify(user))]);
+    const failed = writes.find((write) => write.status === 'rejected');
+    if (failed) {
+      // Half a session is none: a user record must not stay without its token, nor the reverse.
+      await this.removeSession().catch((error: unknown) => console.error('Removing the half-stored session failed', error));
+      throw new TransportFailure('store', undefined, { cause: failed.reason });
     }
     return reply;
   }
@@ -120,7 +123,7 @@ export class AuthService {
     const imgName = pairs.find(([name]) => name === 'imgName')?.[1];
     const parts: UploadPart[] = [
       { name: 'image', file: { path: filePath, fileName: imgName == null ? 'upload' : String(imgName) } },
-      ...pairs.map(([name, value]) => ({ name, value: value === null ? 'null' : String(value) })),
+      ...pairs.map(([name, value]) => ({ name, value: fieldText(value) })),
     ];
     let reply;
     try {
@@ -149,12 +152,46 @@ export class AuthService {
     if (stored === null) throw new Error('No stored user');
     const user = JSON.parse(stored) as UserRecord;
     if (user === null || typeof user !== 'object') throw new Error('Stored user is not a record');
-    if (user.logo === '') user.logo = this.env.LOGO_SMALL;
+    // Only a stored empty logo is replaced; an absent or null one stays as stored.
+    if (typeof user.logo === 'string') user.logo = dealerLogo(user.logo, this.env.LOGO_SMALL);
     return user;
   }
 
-  /** Removes the token, then the user record; a failure of the first still removes the second. */
+  /**
+   * Asks the server to end the session (at most LOGOUT_SERVER_WAIT_MS; any reply or failure,
+   * as from a server without "login/logout", is ignored), then removes the token and then
+   * the user record; a failure of the first still removes the second.
+   */
   async logout(): Promise<void> {
+    await this.endServerSession();
+    await this.removeSession();
+  }
+
+  private async endServerSession(): Promise<void> {
+    const token = await this.store.get(TOKEN_KEY).catch(() => null);
+    if (!token) return;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve();
+      }, LOGOUT_SERVER_WAIT_MS);
+    });
+    const ended = this.fetch(this.API_URL + 'login/logout', {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_TYPE, Accept: 'application/json', Authorization: bearer(token) },
+      body: '',
+      signal: abort.signal,
+    }).then(
+      () => undefined,
+      () => undefined,
+    );
+    await Promise.race([ended, waited]);
+    clearTimeout(timer);
+  }
+
+  private async removeSession(): Promise<void> {
     const removals = await Promise.allSettled([this.store.remove(TOKEN_KEY), this.store.remove(USER_KEY)]);
     const failed = removals.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
@@ -162,7 +199,7 @@ export class AuthService {
 
   /** Started, not waited for: the failed check has already decided the outcome. */
   private dropSession(): void {
-    this.logout().catch((error: unknown) => console.error('Removing the session failed', error));
+    this.removeSession().catch((error: unknown) => console.error('Removing the session failed', error));
   }
 
   /** Nothing checks that a token exists: the server's refusal is the answer. */
@@ -174,14 +211,36 @@ export class AuthService {
     }
   }
 
+  /**
+   * Sends one JSON request and applies the reply rule. It is aborted when its
+   * answer, body included, has not arrived within the time limit, and then
+   * fails as a transport failure of its own kind. (Uploads go through the
+   * uploader, which ends one that stops moving instead.)
+   */
   private async send<T>(path: string, init: RequestInit): Promise<ApiResponse<T>> {
-    let response: Response;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
+    const timedOut = (cause: unknown) => new TransportFailure('timeout', undefined, { cause });
     try {
-      response = await this.fetch(this.API_URL + path, init);
-    } catch (cause) {
-      throw new TransportFailure('network', undefined, { cause });
+      let response: Response;
+      try {
+        response = await this.fetch(this.API_URL + path, { ...init, signal: abort.signal });
+      } catch (cause) {
+        throw abort.signal.aborted ? timedOut(cause) : new TransportFailure('network', undefined, { cause });
+      }
+      try {
+        return await applyReplyRule<T>(response);
+      } catch (failure) {
+        // A body cut off by the limit reads as unreadable; it is the limit.
+        throw abort.signal.aborted && failure instanceof TransportFailure ? timedOut(failure) : failure;
+      }
+    } finally {
+      clearTimeout(timer);
     }
-    return applyReplyRule<T>(response);
+  }
+
+  private get timeLimitMs(): number {
+    return (this.env.REQUEST_TIMEOUT ?? DEFAULT_REQUEST_TIMEOUT) * 1000;
   }
 }
 

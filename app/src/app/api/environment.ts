@@ -10,7 +10,15 @@ export interface Environment {
   readonly VIDEO_LIMIT: number;
   /** Logo shown when a user's dealer has none. */
   readonly LOGO_SMALL: string;
+  /**
+   * Longest wait for the answer to a JSON request, body included, in
+   * seconds (DEFAULT_REQUEST_TIMEOUT when not set). Media uploads are not
+   * held to it: they take as long as the bytes keep moving.
+   */
+  readonly REQUEST_TIMEOUT?: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT = 30;
 
 export const API_PATH = 'index.cfm/quorvelMobApi/';
 

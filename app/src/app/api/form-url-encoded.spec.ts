@@ -1,4 +1,4 @@
-import { getFormUrlEncoded } from './form-url-encoded';
+import { getFormUrlEncoded, plainDecimal } from './form-url-encoded';
 
 describe('getFormUrlEncoded', () => {
   it.each([
@@ -70,4 +70,27 @@ describe('getFormUrlEncoded', () => {
   ])('writes %j as %s in names and values alike', (char, encoded) => {
     expect(getFormUrlEncoded([[char, char]])).toBe(`${encoded}=${encoded}`);
   });
+
+  it.each([
+    [1e21, '1000000000000000000000'],
+    [1.25e22, '12500000000000000000000'],
+    [-3e25, '-30000000000000000000000000'],
+    [1e-7, '0.0000001'],
+    [1.5e-7, '0.00000015'],
+    [-2.5e-8, '-0.000000025'],
+    [123456.789, '123456.789'],
+    [0.000001, '0.000001'],
+    [-0, '0'],
+  ])('writes the number %d out in full as %s', (value, written) => {
+    expect(getFormUrlEncoded([['n', value]])).toBe(`n=${written}`);
+  });
+
+  it.each([Number.MAX_VALUE, Number.MIN_VALUE, 4.35e-10, 9.007199254740993e21, 2 ** 80])(
+    'writes %d in plain digits that read back as the same number',
+    (value) => {
+      const written = plainDecimal(value);
+      expect(written).toMatch(/^-?\d+(\.\d+)?$/);
+      expect(Number(written)).toBe(value);
+    },
+  );
 });

@@ -7,7 +7,14 @@ import { type ApiResponse, TransportFailure, isSet } from './api-response';
  */
 export async function applyReplyRule<T>(response: Response): Promise<ApiResponse<T>> {
   if (response.status < 200 || response.status > 299) throw new TransportFailure('status', response.status);
-  return applyReplyRuleToText<T>(response.status, await response.text());
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (cause) {
+    // A body cut off on the way is as unreadable as one that is not JSON.
+    throw new TransportFailure('body', response.status, { cause });
+  }
+  return applyReplyRuleToText<T>(response.status, text);
 }
 
 /** The same rule for a reply already read as text (an upload's). */

@@ -13,11 +13,7 @@ export enum HomeState {
 /** Kind of the last lookup result: the media sections need "exact", the candidate list "partial". */
 export type MatchKind = 'exact' | 'partial';
 
-/** One candidate of a partial result, as the server sends it. */
-export interface PartialMatch {
-  vin: string;
-  stockNo: string;
-}
+export type { PartialMatch } from '../api/lookup-api';
 
 /** One inventory type known to the server: `text` is its label, `value` its id. */
 export interface InventoryType {
@@ -30,8 +26,3 @@ export type InvType = 1 | 2;
 
 /** The inventory id of the server, a number or a text depending on the server. */
 export type VehIndex = number | string;
-
-export const INVENTORY_ADD = 'INVENTORY_ADD';
-export const INVENTORY_MEDIA_UPLOAD = 'INVENTORY_MEDIA_UPLOAD';
-export const INVENTORY_MEDIA_REMOVE = 'INVENTORY_MEDIA_REMOVE';
-export const INVENTORY_MEDIA_EDIT = 'INVENTORY_MEDIA_EDIT';

@@ -8,6 +8,15 @@ import { LookupStore } from './lookup.store';
 import { ok, settle, setUpHome } from './testing/home-fakes';
 
 const VIN = '1UYVS2538NU750312';
+const SERVER_PHOTO = {
+  fileType: 'image',
+  fileName: 'front.jpg',
+  isDefault: true,
+  isApprove: true,
+  fileThumbPath: 'https://m.example/media/k/main/front.jpg',
+  filePath: 'https://m.example/media/k/main/front.jpg',
+  _id: 's1',
+};
 
 /** The accessible name Ionic hands on to the inner native button. */
 function nameOf(element: Element | null | undefined): string | null | undefined {
@@ -36,6 +45,7 @@ function openHome(options: { native?: boolean } = {}) {
       'vehicles/indexPartials': (fields) => {
         const code = (fields as string[][])[0][1];
         if (code === '0000') return ok([]);
+        if (code === 'T-1001') return ok({ inventory_id: 4, upload_images: [SERVER_PHOTO] });
         if (code === '4821')
           return ok([
             { vin: '16VDX1825P3482101', stockNo: 'T-1003' },
@@ -174,9 +184,76 @@ describe('HomePage', () => {
     expect(first.lookup.cameraScanning()).toBe(true);
   });
 
+  it('hides the screen from assistive technology while its modal is open; a back press clears that first', async () => {
+    const { create, listeners } = openHome({ native: true });
+    const { lookup, root, render } = await create();
+    const hidden = () => ['ion-header', 'ion-content'].map((tag) => root.querySelector(tag)?.getAttribute('aria-hidden') ?? null);
+    lookup.modalOpen.set(true);
+    await render();
+    expect(hidden()).toEqual(['true', 'true']);
+    listeners.forEach((listener) => listener({ canGoBack: true }));
+    await render();
+    expect(lookup.modalOpen()).toBe(false);
+    expect(hidden()).toEqual([null, null]);
+  });
+
   it('registers no back-button handler off a phone', async () => {
     const { create, appInfo } = openHome({ native: false });
     await create();
     expect(appInfo.onBackButton).not.toHaveBeenCalled();
+  });
+
+  describe('the media of an exact match', () => {
+    async function showItem() {
+      const home = openHome();
+      const screen = await home.create();
+      await screen.page.getSerial('T-1001');
+      screen.page.copyFileToLocalDir('blob:x#/new.jpg');
+      await screen.render();
+      const grids = [...screen.root.querySelectorAll('ym-media-grid')];
+      return { ...home, ...screen, grids };
+    }
+
+    it('shows the two grids under their headings, the waiting one with "Upload Photo(s)"', async () => {
+      const { grids } = await showItem();
+      expect(grids.map((grid) => grid.querySelector('h2')?.textContent?.trim())).toEqual(['Not Uploaded Yet', 'Uploaded']);
+      const [waiting, uploaded] = grids;
+      expect(waiting?.textContent).toContain('Upload Photo(s)');
+      expect(uploaded?.textContent).not.toContain('Upload Photo(s)');
+      expect([...(waiting?.querySelectorAll('.mark') ?? [])].map((mark) => mark.getAttribute('aria-label'))).toEqual(['Not uploaded']);
+      expect([...(uploaded?.querySelectorAll('.mark') ?? [])].map((mark) => mark.getAttribute('aria-label'))).toEqual(['Default image']);
+      // Server pictures load in their 200×150 rendition.
+      expect(uploaded?.querySelector('ym-preload-image img')?.getAttribute('src')).toBe('https://m.example/media/k/200x150/front.jpg');
+    });
+
+    it('offers the capture button in the bottom-left corner with its three actions', async () => {
+      const { root } = await showItem();
+      const fab = root.querySelector('ion-fab.capture-fab');
+      expect(fab?.getAttribute('horizontal')).toBe('start');
+      expect(nameOf(fab?.querySelector(':scope > ion-fab-button'))).toBe('Add Media');
+      expect([...(fab?.querySelectorAll('ion-fab-list ion-fab-button') ?? [])].map(nameOf)).toEqual([
+        'Take Photo',
+        'Record Video',
+        'Photo Gallery',
+      ]);
+    });
+
+    it('a tap on a tile button opens its own alert only; a tap on the picture asks for the preview', async () => {
+      const { page, grids, alerts, render } = await showItem();
+      const preview = vi.spyOn(page, 'showPreview');
+      const uploaded = grids[1] as HTMLElement;
+      for (const [button, header] of [
+        ['.delete', 'Are you sure you want to delete this image?'],
+        ['.set-default', 'Set this as default image?'],
+      ] as const) {
+        (uploaded.querySelector(`.strip ${button}`) as HTMLElement).click();
+        await render();
+        expect(alerts.at(-1)?.options.header).toBe(header);
+      }
+      expect(alerts).toHaveLength(2);
+      expect(preview).not.toHaveBeenCalled();
+      (uploaded.querySelector('.picture') as HTMLElement).click();
+      expect(preview).toHaveBeenCalledWith(SERVER_PHOTO);
+    });
   });
 });

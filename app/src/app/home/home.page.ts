@@ -19,6 +19,7 @@ import { CAPTURE_ACTIONS, type CaptureAction } from '../media/capture-actions';
 import { MediaCapture } from '../media/media-capture';
 import { MediaEdits } from '../media/media-edits';
 import * as mediaList from '../media/media-list';
+import { MediaPreview } from '../media/media-preview';
 import { MediaUpload } from '../media/media-upload';
 import { MediaStore } from '../media/media.store';
 import type { ProductPhoto } from '../media/product-photo';
@@ -62,7 +63,7 @@ const SEARCH_ACTIONS: readonly SearchAction[] = [
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   // ModalController here, not at the root: its code loads with this screen, not with start-up.
-  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, MediaCapture, ModalController],
+  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, MediaCapture, ModalController, MediaPreview],
 })
 export class HomePage implements BackButtonScreen {
   protected readonly lookup = inject(LookupStore);
@@ -75,6 +76,7 @@ export class HomePage implements BackButtonScreen {
   private readonly capture = inject(MediaCapture);
   private readonly edits = inject(MediaEdits);
   private readonly uploads = inject(MediaUpload);
+  private readonly preview = inject(MediaPreview);
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
   protected readonly searchActions = SEARCH_ACTIONS;
@@ -166,9 +168,13 @@ export class HomePage implements BackButtonScreen {
     this.media.productPhotos.update((list) => mediaList.removeMarkedAsDefaultImages(list, index));
   }
 
-  /** A tap on a tile: the full-screen viewer opens on the entry here once it exists; until then a tap does nothing. */
-  async showPreview(_photo: ProductPhoto): Promise<void> {
-    // The viewer (slides over all entries, video player) is built separately.
+  /** A tapped tile: the viewer opens on that entry; `modalOpen` holds while it is open. */
+  async showPreview(photo: ProductPhoto): Promise<void> {
+    try {
+      await this.preview.showPreview(this.media.productPhotos(), photo, (location) => this.getImgPreview(location), this.lookup.modalOpen);
+    } catch (error) {
+      console.error('Opening the viewer failed', error);
+    }
   }
 
   captureImage(): Promise<void> {

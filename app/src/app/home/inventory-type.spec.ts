@@ -46,8 +46,4 @@ describe('toInventoryTypes', () => {
       { text: 'Trailer / Vehicle', value: 1 },
     ]);
   });
-
-  it.each([null, undefined, { id: 1, label: 'Trailer' }, 'types'])('gives no types for %j', (data) => {
-    expect(toInventoryTypes(data)).toEqual([]);
-  });
 });

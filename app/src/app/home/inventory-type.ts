@@ -1,3 +1,4 @@
+import type { InventoryTypeEntry } from '../api/lookup-api';
 import type { InvType, InventoryType } from './home-state';
 
 export const SHIPPING_CONTAINER = 'Shipping Container';
@@ -14,11 +15,7 @@ export function determineInvType(code: string, types: readonly InventoryType[]):
   return CONTAINER_CODE.test(code) && hasSpecificInventoryType(types, SHIPPING_CONTAINER) ? 2 : 1;
 }
 
-/** The server's type entries (`label`, `id`) in its order; anything but a list gives none. */
-export function toInventoryTypes(data: unknown): InventoryType[] {
-  if (!Array.isArray(data)) return [];
-  return data.map((entry: unknown) => {
-    const { label, id } = (entry ?? {}) as { label?: unknown; id?: unknown };
-    return { text: typeof label === 'string' ? label : String(label ?? ''), value: id };
-  });
+/** The server's type entries in its order. */
+export function toInventoryTypes(entries: readonly InventoryTypeEntry[]): InventoryType[] {
+  return entries.map(({ label, id }) => ({ text: label, value: id }));
 }

@@ -2,26 +2,16 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
-import type { UserRecord } from '../api/api-response';
 import { AuthService } from '../api/auth.service';
-import { ENVIRONMENT } from '../api/environment';
+import { LookupApi, type SearchReply, type VinCheckReply } from '../api/lookup-api';
+import { INVENTORY_ADD, INVENTORY_MEDIA_EDIT, INVENTORY_MEDIA_REMOVE, INVENTORY_MEDIA_UPLOAD } from '../api/permissions';
+import { UserApi } from '../api/user-api';
 import { GlobalService } from '../ui/global.service';
 import { entryFormRoute } from './entry-form-route';
-import {
-  HomeState,
-  INVENTORY_ADD,
-  INVENTORY_MEDIA_EDIT,
-  INVENTORY_MEDIA_REMOVE,
-  INVENTORY_MEDIA_UPLOAD,
-  type InvType,
-  type InventoryType,
-  type MatchKind,
-  type PartialMatch,
-  type VehIndex,
-} from './home-state';
+import { HomeState, type InvType, type InventoryType, type MatchKind, type PartialMatch, type VehIndex } from './home-state';
 import { determineInvType, hasSpecificInventoryType, toInventoryTypes } from './inventory-type';
 import { NO_ADD_PERMISSION_HEADER, addInventoryAlert, noPermissionAlert, partialMatchesAlert } from './lookup-alerts';
-import { type FoundItem, existingItem, failureHeader, readSearchReply } from './lookup-replies';
+import { type FoundItem, failureHeader, foundItem } from './lookup-replies';
 import { MediaStore } from '../media/media.store';
 
 /**
@@ -33,10 +23,11 @@ import { MediaStore } from '../media/media.store';
 @Injectable()
 export class LookupStore {
   private readonly auth = inject(AuthService);
+  private readonly lookupApi = inject(LookupApi);
+  private readonly userApi = inject(UserApi);
   private readonly global = inject(GlobalService);
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
-  private readonly env = inject(ENVIRONMENT);
   private readonly media = inject(MediaStore);
   /** The latest lookup started; a reply to an older one is dropped. */
   private latestLookup = 0;
@@ -93,18 +84,17 @@ export class LookupStore {
     void this.global.presentLoading('Searching Inventory...');
     this.determineInvType(code);
     this.isCaptureFabReady.set(false);
-    let data: unknown;
+    let outcome: SearchReply;
     try {
-      data = (await this.auth.post('vehicles/indexPartials', [['vin', code]])).data;
+      outcome = await this.lookupApi.searchInventory(code);
     } catch (failure) {
       if (this.superseded(lookup)) return;
       this.showNotFound(code, failureHeader(failure));
       return;
     }
     if (this.superseded(lookup)) return;
-    const outcome = readSearchReply(data);
     if (outcome.kind === 'exact') {
-      this.showExactMatch(code, outcome.item);
+      this.showExactMatch(code, foundItem(outcome.item));
       return;
     }
     this.match.set('partial');
@@ -130,9 +120,9 @@ export class LookupStore {
   async getCheckSerial(code: string): Promise<void> {
     const lookup = ++this.latestLookup;
     await this.global.presentLoading('Checking VIN...');
-    let data: unknown;
+    let check: VinCheckReply;
     try {
-      data = (await this.auth.post('vehicles/checkvin', [['vin', code]])).data;
+      check = await this.lookupApi.checkVin(code);
     } catch {
       if (this.superseded(lookup)) return;
       this.vinNumber.set(code);
@@ -141,14 +131,13 @@ export class LookupStore {
       return;
     }
     if (this.superseded(lookup)) return;
-    const item = existingItem(data);
-    if (item) {
-      this.showExactMatch(code, item);
+    if (check.kind === 'exists') {
+      this.showExactMatch(code, foundItem(check.item));
       return;
     }
     this.vinNumber.set(code);
     void this.global.dismissLoading();
-    void this.openPicker(data);
+    void this.openPicker(check.data);
   }
 
   async addInventory(header?: string): Promise<void> {
@@ -186,7 +175,7 @@ export class LookupStore {
   async getInventoryTypes(): Promise<void> {
     this.inventoryTypes.set([]);
     try {
-      const types = toInventoryTypes((await this.auth.get('vehicles/getTypes')).data);
+      const types = toInventoryTypes(await this.lookupApi.getTypes());
       this.inventoryTypes.update((list) => [...list, ...types]);
     } catch {
       // every code then counts as type 1
@@ -200,11 +189,9 @@ export class LookupStore {
    * Rejects at the step that failed; what the first step set stays.
    */
   async fetchUserAndLogo(): Promise<void> {
-    const reply = await this.auth.get<{ user?: UserRecord }>('vehicles/getUser');
-    const user = reply.data?.user;
-    if (!user || typeof user !== 'object') throw new Error('The server sent no user');
-    this.permissions.set(Array.isArray(user.permission) ? user.permission : []);
-    this.dealerLogo.set(user.logo ? user.logo : this.env.LOGO_SMALL);
+    const user = await this.userApi.fetchUser();
+    this.permissions.set(user.permission);
+    this.dealerLogo.set(user.logo);
     const stored = await this.auth.getUser();
     if (stored.logo) this.dealerLogo.set(stored.logo);
   }

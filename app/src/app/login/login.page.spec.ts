@@ -7,6 +7,7 @@ import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { GlobalService } from '../ui/global.service';
+import { INSECURE_PAGE_HINT, LOGIN_FAILURE } from './login-failure';
 import { LoginPageModule } from './login.module';
 import { LoginPage } from './login.page';
 import { ServerChooser } from './server-chooser';
@@ -114,12 +115,46 @@ describe('LoginPage', () => {
     expect(form.getRawValue()).toEqual({ username: 'dana@yard.example', password: 'wrong' });
   });
 
-  it('a transport failure closes the overlay and shows no message', async () => {
-    const { page, fill, global } = setup({ login: () => Promise.reject(new TransportFailure('network')) });
+  it.each([
+    ['an unreachable server', new TransportFailure('network'), LOGIN_FAILURE.network],
+    ['a reply lacking the user', new TransportFailure('body'), LOGIN_FAILURE.reply],
+    ['a protected store that fails', new TransportFailure('store'), LOGIN_FAILURE.store],
+    ['a refusal without messages', { error: true }, LOGIN_FAILURE.refused],
+  ])('%s closes the overlay and then says so', async (_case, failure, text) => {
+    const { page, fill, log, global } = setup({ login: () => Promise.reject(failure) });
     fill('dana@yard.example', 'pw');
     await page.login();
-    expect(global.dismissLoading).toHaveBeenCalled();
-    expect(global.presentToast).toHaveBeenCalledWith(undefined, 'top');
+    expect(log.slice(-2)).toEqual(['loading closed', `toast ${JSON.stringify([text])}`]);
+    expect(global.navigateReplace).not.toHaveBeenCalled();
+  });
+
+  it('a home screen that cannot open after a good login says so', async () => {
+    const { page, fill, log, global } = setup();
+    global.navigateReplace.mockResolvedValue(false);
+    fill('dana@yard.example', 'pw');
+    await page.login();
+    expect(log.at(-1)).toBe(`toast ${JSON.stringify([LOGIN_FAILURE.home])}`);
+  });
+
+  describe('on a page without a secure context', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('sends nothing and says why', async () => {
+      vi.stubGlobal('isSecureContext', false);
+      const { page, fill, log, auth } = setup();
+      fill('dana@yard.example', 'pw');
+      await page.login();
+      expect(auth.login).not.toHaveBeenCalled();
+      expect(log).toEqual([`toast ${JSON.stringify([INSECURE_PAGE_HINT])}`]);
+    });
+
+    it('still shows the notes first for fields that fail their rules', async () => {
+      vi.stubGlobal('isSecureContext', false);
+      const { page, global } = setup();
+      await page.login();
+      expect(page['submitted']()).toBe(true);
+      expect(global.presentToast).not.toHaveBeenCalled();
+    });
   });
 
   it('the eye toggles the password between hidden and shown', () => {

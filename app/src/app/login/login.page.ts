@@ -1,12 +1,11 @@
 import { Component, type OnDestroy, inject, signal } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { AuthService } from '../api/auth.service';
-import { failureMessages } from '../api/api-response';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { GlobalService } from '../ui/global.service';
 import { EMAIL_PATTERN } from './email-pattern';
-import { insecurePageHint } from './insecure-page-hint';
+import { INSECURE_PAGE_HINT, LOGIN_FAILURE, loginFailureMessages } from './login-failure';
 import { ServerChooser } from './server-chooser';
 
 @Component({
@@ -43,16 +42,22 @@ export class LoginPage implements OnDestroy {
   async login(): Promise<void> {
     this.submitted.set(true);
     if (this.loginForm.invalid) return;
+    // The password is not sent from a page that could not keep the session safe.
+    if (globalThis.isSecureContext === false) {
+      this.global.presentToast([INSECURE_PAGE_HINT], 'top');
+      return;
+    }
     void this.global.presentLoading('Logging in...');
     const { username, password } = this.loginForm.getRawValue();
     try {
       await this.auth.login({ username, password });
-      await this.global.dismissLoading();
-      await this.global.navigateReplace('/home');
     } catch (failure) {
       await this.global.dismissLoading();
-      this.global.presentToast(failureMessages(failure) ?? insecurePageHint(failure, globalThis.isSecureContext !== false), 'top');
+      this.global.presentToast(loginFailureMessages(failure), 'top');
+      return;
     }
+    await this.global.dismissLoading();
+    if (!(await this.global.navigateReplace('/home'))) this.global.presentToast([LOGIN_FAILURE.home], 'top');
   }
 
   ngOnDestroy(): void {

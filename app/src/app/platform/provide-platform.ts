@@ -49,6 +49,9 @@ import { WebTextRecognizer } from './text-recognizer/text-recognizer.web';
 import { STATUS_BAR, type StatusBar } from './status-bar/status-bar';
 import { CapacitorStatusBar } from './status-bar/status-bar.capacitor';
 import { WebStatusBar } from './status-bar/status-bar.web';
+import { VIDEO_PLAYER, type VideoPlayer } from './video-player/video-player';
+import { CapacitorVideoPlayer } from './video-player/video-player.capacitor';
+import { WebVideoPlayer } from './video-player/video-player.web';
 
 /** Every platform service the app reaches, by name. A new service is added here and in the table. */
 export interface PlatformServices {
@@ -62,6 +65,7 @@ export interface PlatformServices {
   localFiles: LocalFiles;
   barcodeScanner: BarcodeScanner;
   textRecognizer: TextRecognizer;
+  videoPlayer: VideoPlayer;
   camera: Camera;
   photoLibrary: PhotoLibrary;
   videoRecorder: VideoRecorder;
@@ -104,6 +108,7 @@ export const PLATFORM_TABLE: PlatformTable = {
     capacitor: () => new CapacitorTextRecognizer(new CapacitorLocalFiles()),
     web: () => new WebTextRecognizer(new WebLocalFiles()),
   },
+  videoPlayer: { token: VIDEO_PLAYER, capacitor: () => new CapacitorVideoPlayer(), web: () => new WebVideoPlayer() },
   camera: { token: CAMERA, capacitor: () => new CapacitorCamera(), web: () => new WebCamera() },
   photoLibrary: { token: PHOTO_LIBRARY, capacitor: () => new CapacitorPhotoLibrary(), web: () => new WebPhotoLibrary() },
   videoRecorder: { token: VIDEO_RECORDER, capacitor: () => new CapacitorVideoRecorder(), web: () => new WebVideoRecorder() },

@@ -31,16 +31,19 @@ import { OCR_HELP } from './ocr-help-advice';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list lines="full">
-        @for (entry of entries; track entry.heading) {
-          <ion-item>
-            <ion-label class="ion-text-wrap">
-              <h2>{{ entry.heading }}</h2>
-              <p>{{ entry.advice }}</p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
+      <!-- Focusable, so that keyboard users can scroll the advice. -->
+      <section class="advice" tabindex="0" aria-label="Advice for text recognition">
+        <ion-list lines="full">
+          @for (entry of entries; track entry.heading) {
+            <ion-item>
+              <ion-label class="ion-text-wrap">
+                <h2>{{ entry.heading }}</h2>
+                <p>{{ entry.advice }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      </section>
     </ion-content>
   `,
   styles: `
@@ -54,6 +57,13 @@ import { OCR_HELP } from './ocr-help-advice';
     ion-title h1 {
       margin: 0;
       font: inherit;
+    }
+    .advice {
+      min-height: 100%;
+      outline: none;
+    }
+    .advice:focus-visible {
+      box-shadow: inset 0 0 0 2px var(--ion-color-primary);
     }
     ion-item {
       --padding-top: 8px;

@@ -1,5 +1,6 @@
-import type { Role, UserRecord } from '../api/api-response';
+import type { Role } from '../api/api-response';
 import { ALTERNATE_SERVER_NAME } from '../api/session-keys';
+import type { ServerUser } from '../api/user-api';
 
 /** What the settings screen shows of the logged-in user. */
 export interface SettingsProfile {
@@ -9,17 +10,13 @@ export interface SettingsProfile {
   dealerlogo: string;
 }
 
-/** Before the user query answers, or when it fails. */
-export const EMPTY_PROFILE: SettingsProfile = { username: '', dealername: '', roleList: [], dealerlogo: '' };
-
-/** The user record as the server sent it; a dealer without a logo gets the app's small one. */
-export function profileFromUser(user: UserRecord | null | undefined, smallLogo: string): SettingsProfile {
-  if (!user || typeof user !== 'object') return EMPTY_PROFILE;
+/** The user record as the server sent it. */
+export function profileFromUser(user: ServerUser): SettingsProfile {
   return {
     username: textOf(user.name),
     dealername: textOf(user.dealer_name),
     roleList: Array.isArray(user.roles_list) ? user.roles_list : [],
-    dealerlogo: user.logo ? user.logo : smallLogo,
+    dealerlogo: user.logo,
   };
 }
 

@@ -2,13 +2,13 @@ import { Component, type OnInit, computed, inject, signal } from '@angular/core'
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, power } from 'ionicons/icons';
-import type { Role, UserRecord } from '../api/api-response';
-import { AuthService } from '../api/auth.service';
-import { ENVIRONMENT } from '../api/environment';
+import type { Role } from '../api/api-response';
 import { SERVER_NAME_KEY } from '../api/session-keys';
+import { UserApi } from '../api/user-api';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
+import { oneAtATime } from '../ui/one-at-a-time';
 import type { Ratio } from '../ui/preload-image';
 import { LogoutConfirmation } from './logout-confirmation';
 import { OcrHelpModal } from './ocr-help.modal';
@@ -24,11 +24,10 @@ import { profileFromUser, showsServerLine } from './settings-profile';
   providers: [ModalController],
 })
 export class SettingsPage implements OnInit {
-  private readonly auth = inject(AuthService);
+  private readonly userApi = inject(UserApi);
   private readonly store = inject(PREFERENCE_STORE);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly appInfo = inject(APP_INFO);
-  private readonly env = inject(ENVIRONMENT);
   private readonly modals = inject(ModalController);
   private readonly logoutConfirmation = inject(LogoutConfirmation);
 
@@ -53,21 +52,29 @@ export class SettingsPage implements OnInit {
     void this.loadVersion();
   }
 
-  async openOcrHelp(): Promise<void> {
+  /** A second tap while the help is opening or open opens no second one. */
+  openOcrHelp(): Promise<void> {
+    return this.ocrHelpOnce();
+  }
+
+  /** A second tap while the question is on its way or showing asks no second time. */
+  logout(): Promise<void> {
+    return this.logoutOnce();
+  }
+
+  private readonly ocrHelpOnce = oneAtATime(async () => {
     // The dialog's own name; a label reference could not reach into its shadow root.
     const modal = await this.modals.create({ component: OcrHelpModal, htmlAttributes: { 'aria-label': 'OCR Help' } });
     await modal.present();
-  }
+    await modal.onDidDismiss();
+  });
 
-  logout(): Promise<void> {
-    return this.logoutConfirmation.ask();
-  }
+  private readonly logoutOnce = oneAtATime(() => this.logoutConfirmation.ask());
 
   // A failed query leaves the profile empty and shows nothing.
   private async loadUser(): Promise<void> {
     try {
-      const reply = await this.auth.get<{ user?: UserRecord }>('vehicles/getUser');
-      const profile = profileFromUser(reply.data?.user, this.env.LOGO_SMALL);
+      const profile = profileFromUser(await this.userApi.fetchUser());
       this.username.set(profile.username);
       this.dealername.set(profile.dealername);
       this.roleList.set(profile.roleList);

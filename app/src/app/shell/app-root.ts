@@ -7,8 +7,14 @@ import { GlobalService } from '../ui/global.service';
 import { NoConnectionOpener } from './no-connection';
 import { Startup } from './startup';
 
-/** Lets the first screen's own fetches and drawing go first: a moment after the page's load. */
-const PRELOAD_DELAY = 1000;
+/**
+ * Lets the first screen's own fetches and drawing go first: the overlays'
+ * code comes at the user's first touch or key, or this long after the page's
+ * load, whichever is first.
+ */
+const PRELOAD_DELAY = 3000;
+/** What counts as the user starting to work on the screen. */
+const FIRST_INPUT = ['pointerdown', 'keydown', 'focusin'] as const;
 
 @Component({
   selector: 'ym-root',
@@ -33,7 +39,7 @@ export class AppRoot implements OnInit {
       .catch((error: unknown) => console.error('Start-up routing failed', error))
       .then(() => {
         this.removeBootPicture();
-        return whenIdle(this.document);
+        return whenQuiet(this.document);
       })
       .then(() => this.preloadOverlays());
   }
@@ -57,22 +63,29 @@ export class AppRoot implements OnInit {
 }
 
 /**
- * A moment after the page has loaded (the first screen's code and pictures
- * have all arrived), when the browser has nothing else to do: what is
- * fetched then never competes with the first screen.
+ * The user's first touch, key or focus, or else a while after the page has
+ * loaded (the first screen's code and pictures have all arrived) when the
+ * browser has nothing else to do: what is fetched then never competes with
+ * the first screen, and is there before the user needs it.
  */
-function whenIdle(document: Document): Promise<void> {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => document.defaultView?.addEventListener('load', () => resolve(), { once: true }) ?? resolve());
-  return loaded.then(
-    () =>
-      new Promise((resolve) =>
-        setTimeout(() => {
-          if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-          else resolve();
-        }, PRELOAD_DELAY),
-      ),
-  );
+function whenQuiet(document: Document): Promise<void> {
+  const view = document.defaultView;
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      for (const type of FIRST_INPUT) document.removeEventListener(type, finish, true);
+      resolve();
+    };
+    if (!view) return finish();
+    for (const type of FIRST_INPUT) document.addEventListener(type, finish, { capture: true, passive: true });
+    const later = () =>
+      view.setTimeout(() => {
+        if (typeof view.requestIdleCallback === 'function') view.requestIdleCallback(finish, { timeout: 2000 });
+        else finish();
+      }, PRELOAD_DELAY);
+    if (document.readyState === 'complete') later();
+    else view.addEventListener('load', later, { once: true });
+  });
 }

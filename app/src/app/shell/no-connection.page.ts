@@ -76,8 +76,15 @@ export class NoConnectionPage implements OnInit {
   }
 
   async refresh(): Promise<void> {
-    const status = await this.network.getStatus();
-    if (!status.connected) return;
+    // A status that cannot be read is no sign of a connection: the screen stays, as offline.
+    const connected = await this.network.getStatus().then(
+      (status) => status.connected,
+      (error: unknown) => {
+        console.error('Reading the network status failed', error);
+        return false;
+      },
+    );
+    if (!connected) return;
     await this.session.routeBySession();
     await this.modals.dismiss().catch(() => undefined);
   }

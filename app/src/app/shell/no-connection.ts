@@ -47,6 +47,8 @@ export class NoConnectionOpener {
     const modal = await modals.create({
       component: NoConnectionPage,
       cssClass: 'no-connection-modal',
+      // The dialog's own name; a label reference could not reach into its shadow root.
+      htmlAttributes: { 'aria-label': 'No Connection' },
       backdropDismiss: false,
       canDismiss: (_data, role) => Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
     });

@@ -3,6 +3,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ENVIRONMENT } from '../api/environment';
 import { HTTP_FETCH } from '../api/http-fetch';
 import { LOCAL_FILES } from '../platform/local-files/local-files';
+import { FakeUploader } from '../platform/testing/fake-platform';
+import { UPLOADER } from '../platform/uploader/uploader';
 import { NETWORK_STATUS, type NetworkState, type NetworkStatus } from '../platform/network/network';
 import { type NativeService, PLATFORM_INFO, type PlatformInfo } from '../platform/platform-info/platform-info';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
@@ -12,7 +14,7 @@ import { MemoryStore } from '../platform/testing/memory-store';
 import { GlobalService } from '../ui/global.service';
 import { AppRoot } from './app-root';
 import { NoConnectionPage } from './no-connection.page';
-import { Startup } from './startup';
+import { SPLASH_SAFETY_LIMIT, Startup } from './startup';
 
 const BASE = 'https://yard.example/index.cfm/quorvelMobApi/';
 const SESSION = { __token__: 'good-token', __user__: '{"name":"Dana"}' };
@@ -103,6 +105,7 @@ function setup(options: Options = {}) {
       { provide: ENVIRONMENT, useValue: { API_URL: BASE, DEV_API_URL: BASE, VIDEO_LIMIT: 30, LOGO_SMALL: 'assets/imgs/logo_small.png' } },
       { provide: HTTP_FETCH, useValue: fetch },
       { provide: LOCAL_FILES, useValue: {} },
+      { provide: UPLOADER, useValue: new FakeUploader() },
       { provide: PREFERENCE_STORE, useValue: store },
       { provide: PLATFORM_INFO, useValue: platform },
       { provide: NETWORK_STATUS, useValue: network },
@@ -159,6 +162,18 @@ describe('start-up', () => {
       expect(log).toContain('replace /login');
       expect(store.values.has('__token__')).toBe(false);
       expect(store.values.has('__user__')).toBe(false);
+    });
+
+    it('hides the splash at the safety limit while the token check is still waiting for its answer', async () => {
+      vi.useFakeTimers();
+      const { startup, log, fetch } = setup();
+      fetch.mockImplementation(() => new Promise<Response>(() => undefined));
+      void startup.routeAndHideSplash();
+      await vi.advanceTimersByTimeAsync(SPLASH_SAFETY_LIMIT - 1);
+      expect(fetch).toHaveBeenCalled();
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log).toEqual(['splash hidden']);
     });
 
     it('leaves the splash alone where there is none', async () => {
@@ -264,6 +279,19 @@ describe('NoConnectionPage', () => {
     network.connected = false;
     await page.refresh();
     expect(log).toEqual(['network status offline']);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(global.navigateReplace).not.toHaveBeenCalled();
+    expect(modals.stack).toHaveLength(1);
+  });
+
+  it('Refresh when the network status cannot be read stays, as offline, and rejects nothing', async () => {
+    const { log, modals, network, fetch, global } = setup();
+    modals.stack.push({ component: NoConnectionPage });
+    const page = noConnectionScreen();
+    vi.spyOn(network, 'getStatus').mockRejectedValue(new Error('network plugin gone'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.length = 0;
+    await expect(page.refresh()).resolves.toBeUndefined();
     expect(fetch).not.toHaveBeenCalled();
     expect(global.navigateReplace).not.toHaveBeenCalled();
     expect(modals.stack).toHaveLength(1);

@@ -10,6 +10,11 @@ import { SessionCheck } from './session-check';
 
 /** How long the splash stays after the first screen has opened. */
 export const SPLASH_HIDE_DELAY = 1000;
+/**
+ * The longest the splash stays at all: a token check that takes longer (a
+ * slow server, a store that does not answer) must not keep the phone on it.
+ */
+export const SPLASH_SAFETY_LIMIT = 10_000;
 
 /** The app's start: the session route and, independently, the platform-ready steps. */
 @Injectable({ providedIn: 'root' })
@@ -38,9 +43,14 @@ export class Startup {
 
   /** Runs when the root screen initialises, without waiting for the platform. */
   async routeAndHideSplash(): Promise<void> {
-    await this.session.routeBySession();
-    if (this.platform.isAvailable('SplashScreen')) {
-      setTimeout(() => void this.splash.hide().catch(() => undefined), SPLASH_HIDE_DELAY);
+    const hasSplash = this.platform.isAvailable('SplashScreen');
+    const hide = () => void this.splash.hide().catch(() => undefined);
+    const safety = hasSplash ? setTimeout(hide, SPLASH_SAFETY_LIMIT) : undefined;
+    try {
+      await this.session.routeBySession();
+    } finally {
+      clearTimeout(safety);
+      if (hasSplash) setTimeout(hide, SPLASH_HIDE_DELAY);
     }
   }
 }

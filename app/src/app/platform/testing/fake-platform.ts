@@ -13,6 +13,7 @@ import type { NativeService, PlatformInfo } from '../platform-info/platform-info
 import type { SplashScreen } from '../splash-screen/splash-screen';
 import type { StatusBar } from '../status-bar/status-bar';
 import type { TextDetection, TextRecognizer } from '../text-recognizer/text-recognizer';
+import type { VideoPlayer, VideoPlayerOptions } from '../video-player/video-player';
 
 /** Shared fakes of the platform services: each records what it was asked in `calls`. */
 
@@ -189,6 +190,17 @@ export class FakeTextRecognizer implements TextRecognizer {
     const result = this.results.get(path) ?? [];
     if (result instanceof Error) throw result;
     return result;
+  }
+}
+
+/** Plays nothing: records each request; `failWith` makes the next ones reject. */
+export class FakeVideoPlayer implements VideoPlayer {
+  readonly calls: { src: string; options: VideoPlayerOptions }[] = [];
+  failWith: Error | undefined;
+
+  async play(src: string, options: VideoPlayerOptions): Promise<void> {
+    this.calls.push({ src, options });
+    if (this.failWith) throw this.failWith;
   }
 }
 

@@ -1,0 +1,53 @@
+import { Injectable, type WritableSignal, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ProductPhoto } from './product-photo';
+import { previewPosition, viewerItems } from './viewer-items';
+
+export const PREVIEW_TITLE = 'Preview';
+
+/**
+ * Opens the viewer on a tapped media entry. Provided by the screen that
+ * shows the tiles, beside its `ModalController`.
+ */
+@Injectable()
+export class MediaPreview {
+  private readonly modals = inject(ModalController);
+  private opening = false;
+
+  /**
+   * Opens the viewer on `tapped`, the same entry as in `photos`; an entry no
+   * longer in the list opens nothing. `modalOpen` is true from the viewer's
+   * creation until its dismissal, however it closes.
+   */
+  async showPreview(
+    photos: readonly ProductPhoto[],
+    tapped: ProductPhoto,
+    tilePicture: (location: string) => string,
+    modalOpen: WritableSignal<boolean>,
+  ): Promise<void> {
+    const position = previewPosition(photos, tapped);
+    // One viewer at a time: a second tap while the first opens is dropped.
+    if (position < 0 || this.opening || modalOpen()) return;
+    this.opening = true;
+    try {
+      const items = viewerItems(photos, tilePicture);
+      const { MediaViewer } = await import('./media-viewer');
+      const modal = await this.modals.create({
+        component: MediaViewer,
+        componentProps: { title: PREVIEW_TITLE, slideOptions: { initialSlide: position }, items },
+        keyboardClose: true,
+        showBackdrop: true,
+        htmlAttributes: { 'aria-label': 'Media viewer' },
+      });
+      modalOpen.set(true);
+      try {
+        await modal.present();
+        await modal.onDidDismiss();
+      } finally {
+        modalOpen.set(false);
+      }
+    } finally {
+      this.opening = false;
+    }
+  }
+}

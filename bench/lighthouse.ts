@@ -1,0 +1,197 @@
+/**
+ * Lighthouse 12's mobile profile (simulated: 150 ms round trips, 1.6 Mbps,
+ * 4× slower CPU) on the app's login screen (no session) and its home screen
+ * (a stored session, nothing cached), beside a minimal Ionic Angular page of
+ * the same versions (bench/ionic-anchor). Both are built by the same build
+ * script settings (chunk optimiser on, brotli and gzip files beside) and
+ * served by the reference server. Each figure is the median of RUNS runs.
+ *
+ *   npm run bench:lighthouse -w bench
+ *   RUNS=5 npm run bench:lighthouse -w bench
+ *   npm run bench:lighthouse -w bench -- --no-build   (the builds already in bench/dist)
+ *   DETAILS=1 npm run bench:lighthouse -w bench      (each run's requests and LCP element too)
+ *
+ * Targets: login LCP at most 1.5 s, transfer at most 0.85× the anchor's.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import type { FastifyInstance } from 'fastify';
+import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { findChromium } from '../e2e/support/chromium.js';
+import { buildServer } from '../server/src/app.js';
+import { DEMO_USERS } from '../server/src/seed/demo-data.js';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from '../server/src/settings.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'bench/dist');
+const RUNS = Number(process.env['RUNS'] ?? 3);
+const LCP_TARGET_MS = 1500;
+const TRANSFER_TARGET = 0.85;
+const ng = path.join(root, 'node_modules/@angular/cli/bin/ng.js');
+
+interface Figures {
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  transfer: number;
+}
+
+const appDir = path.join(dist, 'lighthouse-app/browser');
+const anchorDir = path.join(dist, 'ionic-anchor/browser');
+const skipBuild = process.argv.includes('--no-build');
+if (!skipBuild) buildAll();
+
+function buildAll(): void {
+  build(
+    'app',
+    process.execPath,
+    [path.join(root, 'app/scripts/ng-build.mjs'), '--output-path', path.join(dist, 'lighthouse-app')],
+    path.join(root, 'app'),
+  );
+  build('anchor', process.execPath, [ng, 'build'], path.join(root, 'bench/ionic-anchor'));
+  build('anchor precompression', process.execPath, [path.join(root, 'app/scripts/precompress.mjs'), anchorDir], root);
+}
+
+const app = await serve(appDir);
+const anchor = await serve(anchorDir);
+const chromium = await findChromium();
+const chrome = await chromeLauncher.launch({
+  chromePath: chromium.path,
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  envVars: { ...(process.env as Record<string, string>), ...chromium.env },
+});
+const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+
+try {
+  const results = {
+    anchor: await median('anchor', () => audit(`${anchor.origin}/`)),
+    login: await median('login', () => audit(`${app.origin}/`)),
+    home: await median('home', async () => {
+      const page = await browser.newPage();
+      await logIn(page, app.origin);
+      // The session stays in the page's storage; the files must come over the network again.
+      const cdp = await page.createCDPSession();
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      const figures = await audit(`${app.origin}/home`, page, { disableStorageReset: true });
+      await page.evaluate(() => localStorage.clear());
+      await page.close();
+      return figures;
+    }),
+  };
+  report(results);
+} finally {
+  await browser.disconnect();
+  chrome.kill();
+  await app.close();
+  await anchor.close();
+}
+
+/** One Lighthouse run of the mobile profile's performance category. */
+async function audit(url: string, page?: Page, flags: Flags = {}): Promise<Figures> {
+  const result = (await lighthouse(
+    url,
+    { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...flags },
+    undefined,
+    page,
+  )) as RunnerResult | undefined;
+  if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+  const value = (id: string) => {
+    const found = result.lhr.audits[id]?.numericValue;
+    if (found === undefined) throw new Error(`Lighthouse measured no ${id} for ${url}: ${result.lhr.runtimeError?.message ?? ''}`);
+    return found;
+  };
+  if (process.env['DETAILS']) {
+    const items =
+      (
+        result.lhr.audits['network-requests']?.details as
+          { items?: { url: string; transferSize: number; startTime: number; priority: string }[] } | undefined
+      )?.items ?? [];
+    for (const item of items)
+      process.stderr.write(
+        `  ${Math.round(item.startTime).toString().padStart(6)} ms ${(item.transferSize / 1024).toFixed(1).padStart(7)} kB ${item.priority.padEnd(8)} ${item.url.replace(/^https?:\/\/[^/]+/, '')}\n`,
+      );
+    process.stderr.write(
+      `  LCP element: ${JSON.stringify((result.lhr.audits['largest-contentful-paint-element']?.details as any)?.items?.[0]?.items?.[0]?.node?.snippet ?? '')}\n`,
+    );
+  }
+  return {
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    transfer: value('total-byte-weight'),
+  };
+}
+
+async function median(what: string, run: () => Promise<Figures>): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await run());
+    process.stderr.write(`${what} ${i + 1}/${RUNS}\n`);
+  }
+  const mid = (key: keyof Figures) => {
+    const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
+    const half = Math.floor(sorted.length / 2);
+    return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
+  };
+  return { fcp: mid('fcp'), lcp: mid('lcp'), tbt: mid('tbt'), transfer: mid('transfer') };
+}
+
+async function logIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForSelector('#login-username');
+  await page.type('#login-username', DEMO_USERS.manager.email);
+  await page.type('#login-password', DEFAULT_DEMO_PASSWORD);
+  await Promise.all([page.waitForFunction(() => location.pathname.startsWith('/home')), page.keyboard.press('Enter')]);
+}
+
+function report(results: Record<'anchor' | 'login' | 'home', Figures>): void {
+  const { anchor: base } = results;
+  const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`.padStart(9);
+  const ratio = (n: number, of: number) => (of === 0 ? '    -' : (n / of).toFixed(2).padStart(5));
+  console.log(`\nLighthouse 12, mobile profile, median of ${RUNS}`);
+  console.log(`${'page'.padEnd(22)}      FCP      LCP      TBT  transfer   FCP×  LCP×  TBT×  bytes×`);
+  for (const [name, r] of Object.entries(results)) {
+    const label = name === 'anchor' ? 'minimal Ionic page' : name === 'login' ? 'login (no session)' : 'home (stored session)';
+    console.log(
+      `${label.padEnd(22)} ${ms(r.fcp)} ${ms(r.lcp)} ${ms(r.tbt)} ${kb(r.transfer)}  ${ratio(r.fcp, base.fcp)} ${ratio(r.lcp, base.lcp)} ${ratio(r.tbt, base.tbt)} ${ratio(r.transfer, base.transfer)}`,
+    );
+  }
+  const login = results.login;
+  console.log(`\nlogin LCP ${ms(login.lcp).trim()} (target ≤ ${LCP_TARGET_MS} ms): ${login.lcp <= LCP_TARGET_MS ? 'met' : 'NOT met'}`);
+  const transferRatio = login.transfer / base.transfer;
+  console.log(
+    `login transfer ${transferRatio.toFixed(2)}× the minimal page's (target ≤ ${TRANSFER_TARGET}): ${transferRatio <= TRANSFER_TARGET ? 'met' : 'NOT met'}`,
+  );
+}
+
+function build(what: string, command: string, args: string[], cwd: string): void {
+  const run = spawnSync(command, args, { cwd, encoding: 'utf8', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NO_COLOR: '1' } });
+  if (run.status !== 0) {
+    process.stderr.write(`${run.stdout}\n${run.stderr}`);
+    throw new Error(`The ${what} build failed`);
+  }
+}
+
+/** The reference server on a fresh demo database, serving one build. */
+async function serve(staticDir: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-lighthouse-'));
+  const settings = readSettings({ DATA_DIR: dataDir, PORT: '0', STATIC_DIR: staticDir });
+  const server: FastifyInstance = await buildServer({ settings, seedIfEmpty: true });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,227 @@
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
+import { expectNoAxeViolations } from '../support/axe.js';
+import { expect, test } from '../support/fixtures.js';
+
+// Every screen and open overlay gets one axe-core pass, each in the state a user sees it in.
+
+async function openSearchActions(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Search VIN, Stock No, Add New' })).toBeVisible();
+}
+
+async function openSearch(page: Page): Promise<Locator> {
+  await openSearchActions(page);
+  await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
+  await expect(alert).toBeVisible();
+  return alert;
+}
+
+async function search(page: Page, code: string): Promise<void> {
+  const alert = await openSearch(page);
+  await alert.getByRole('textbox').fill(code);
+  await alert.getByRole('button', { name: 'Yes' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+const uploaded = (page: Page) => page.getByRole('region', { name: 'Uploaded', exact: true });
+const tiles = (grid: Locator) => grid.getByRole('listitem');
+
+/** A picture of printed text, as staff photograph a VIN plate. */
+async function textPicture(text: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="200"><rect width="100%" height="100%" fill="#fff"/><text x="40" y="120" font-family="DejaVu Sans Mono, monospace" font-size="56" fill="#000">${text}</text></svg>`;
+  return { name: 'plate.png', mimeType: 'image/png', buffer: await sharp(Buffer.from(svg)).png().toBuffer() };
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+}
+
+test.describe('login screen', () => {
+  test('as it opens', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the login screen');
+  });
+
+  test('with both notes', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByText('Please enter a valid email')).toBeVisible();
+    await expect(page.getByText('Please enter a valid password')).toBeVisible();
+    await expectNoAxeViolations(page, 'the login screen with both notes');
+  });
+});
+
+test.describe('login overlays', () => {
+  test('the loading overlay, then a refusal toast', async ({ page }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/login/index', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByLabel('Username').fill('nobody@yardmint.demo');
+    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByText('Logging in...')).toBeVisible();
+    await expectNoAxeViolations(page, 'the loading overlay');
+    answer();
+    await expect(page.getByText('Invalid email or password.')).toBeVisible();
+    await expectNoAxeViolations(page, 'a toast');
+  });
+
+  test('the server chooser', async ({ page }) => {
+    await page.goto('/');
+    const logo = await page.getByRole('img', { name: 'Yardmint' }).boundingBox();
+    if (!logo) throw new Error('the login logo is not on the screen');
+    await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
+    await page.mouse.down();
+    await expect(page.getByRole('dialog', { name: 'Server To Connect?' })).toBeVisible({ timeout: 8_000 });
+    await page.mouse.up();
+    await expectNoAxeViolations(page, 'the server chooser');
+  });
+
+  test('the no-connection screen drawn before its own code has come', async ({ page, context }) => {
+    let cut = false;
+    await page.route(
+      (url) => url.pathname.endsWith('.js'),
+      (route) => (cut ? route.abort('internetdisconnected') : route.continue()),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    cut = true;
+    await context.setOffline(true);
+    await expect(page.getByRole('alertdialog', { name: 'No Connection' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the plain no-connection screen');
+    await context.setOffline(false);
+  });
+});
+
+test.describe('home screen', () => {
+  test.beforeEach(async ({ loginAs }) => loginAs('manager'));
+
+  test('on its first showing, and with the search actions open', async ({ page }) => {
+    await expect(page.getByRole('img', { name: 'Dealer logo' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the home screen');
+    await openSearchActions(page);
+    await expectNoAxeViolations(page, 'the search actions');
+  });
+
+  test('the typed search alert', async ({ page }) => {
+    await openSearch(page);
+    await expectNoAxeViolations(page, 'the search alert');
+  });
+
+  test('an exact match', async ({ page }) => {
+    await search(page, DEMO_CODES.exactVin);
+    await expect(page.getByRole('heading', { name: `Inventory Item: ${DEMO_CODES.exactVin}` })).toBeVisible();
+    await expectNoAxeViolations(page, 'an exact match');
+  });
+
+  test('the partial matches alert, and the candidate list', async ({ page }) => {
+    await search(page, DEMO_CODES.partialCode);
+    const question = page.getByRole('alertdialog', { name: 'Partial Matches Found' });
+    await expect(question).toBeVisible();
+    await expectNoAxeViolations(page, 'the partial matches alert');
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByRole('list', { name: 'Partial matches' }).getByRole('button')).toHaveCount(3);
+    await expectNoAxeViolations(page, 'the candidate list');
+  });
+
+  test('the add offer', async ({ page }) => {
+    await search(page, DEMO_CODES.unknownCode);
+    await expect(page.getByRole('alertdialog', { name: `No inventory found for "${DEMO_CODES.unknownCode}".` })).toBeVisible();
+    await expectNoAxeViolations(page, 'the add offer');
+  });
+});
+
+test.describe('an item with its media', () => {
+  test.beforeEach(async ({ loginAs }) => loginAs('manager'));
+
+  test('the uploaded grid, its tile questions and the capture actions', async ({ page }) => {
+    await search(page, DEMO_CODES.exactVin);
+    await expect(tiles(uploaded(page)).first()).toBeVisible();
+    await expectNoAxeViolations(page, 'an item with its uploaded grid');
+
+    await tiles(uploaded(page))
+      .nth(1)
+      .getByRole('button', { name: /as default$/ })
+      .click();
+    const setDefault = page.getByRole('alertdialog', { name: 'Set this as default image?' });
+    await expect(setDefault).toBeVisible();
+    await expectNoAxeViolations(page, 'the set-default question');
+    await setDefault.getByRole('button', { name: 'No' }).click();
+    await expect(setDefault).toHaveCount(0);
+
+    await tiles(uploaded(page))
+      .first()
+      .getByRole('button', { name: /^Delete / })
+      .click();
+    const remove = page.getByRole('alertdialog', { name: 'Are you sure you want to delete this image?' });
+    await expect(remove).toBeVisible();
+    await expectNoAxeViolations(page, 'the delete question');
+    await remove.getByRole('button', { name: 'No' }).click();
+    await expect(remove).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Add Media' }).click();
+    await expect(page.getByRole('button', { name: 'Photo Gallery' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the capture actions');
+  });
+
+  test('photos waiting for upload', async ({ page }) => {
+    await search(page, DEMO_CODES.noMediaStockNo);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add Media' }).click();
+    await page.getByRole('button', { name: 'Photo Gallery' }).click();
+    await (await chooser).setFiles([await textPicture('yard front')]);
+    await expect(page.getByRole('button', { name: 'Upload Photo(s)' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Not Uploaded Yet' }).getByRole('listitem')).toHaveCount(1);
+    await expectNoAxeViolations(page, 'the waiting grid');
+  });
+});
+
+test('the notice to a user who may not add inventory', async ({ page, loginAs }) => {
+  await loginAs('viewer');
+  await search(page, DEMO_CODES.unknownCode);
+  await expect(page.getByRole('alertdialog', { name: `No inventory found for "${DEMO_CODES.unknownCode}".` })).toBeVisible();
+  await expectNoAxeViolations(page, 'the no-permission notice');
+});
+
+test.describe('settings screen', () => {
+  test.beforeEach(async ({ loginAs, page }) => {
+    await loginAs('manager');
+    await openSettings(page);
+  });
+
+  test('filled in', async ({ page }) => {
+    await expect(page.getByRole('heading', { name: 'Dana Whitfield' })).toBeVisible();
+    await expect(page.getByText(/^App version \d/)).toBeVisible();
+    await expectNoAxeViolations(page, 'the settings screen');
+  });
+
+  test('the OCR help', async ({ page }) => {
+    await page.getByRole('button', { name: 'OCR Help' }).click();
+    await expect(page.getByRole('dialog', { name: 'OCR Help' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the OCR help');
+  });
+
+  test('the logout confirmation', async ({ page }) => {
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the logout confirmation');
+  });
+});
+
+test('the no-connection screen', async ({ page, context, loginAs }) => {
+  await loginAs('viewer');
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  await expect(page.getByRole('heading', { name: 'No Connection' })).toBeVisible();
+  await expectNoAxeViolations(page, 'the no-connection screen');
+  await context.setOffline(false);
+});

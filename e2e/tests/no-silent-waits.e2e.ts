@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
+
+const API = '/index.cfm/quorvelMobApi/';
+
+async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Username').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+function sessionKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('__token__') || key.includes('__user__')));
+}
+
+test.describe('login', () => {
+  test('on a plain-HTTP page sends nothing and says why', async ({ page, server }) => {
+    // A host name that is not this machine makes a page without a secure context; its traffic goes to the test server.
+    const insecure = 'http://yard.example.test';
+    await page.route(`${insecure}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${server.url}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    });
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(`${API}login/index`)) logins.push(request.postData() ?? '');
+    });
+    await page.goto(`${insecure}/`);
+    expect(await page.evaluate(() => isSecureContext)).toBe(false);
+    await expect(page).toHaveURL(/\/login$/);
+    await fillLogin(page, USERS.viewer.email, DEMO_PASSWORD);
+    await expect(page.getByText('This page cannot keep your login safe over plain HTTP. Open Yardmint over HTTPS.')).toBeVisible();
+    expect(logins).toEqual([]);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test.describe('failures that the server gives no words for', () => {
+    for (const { kind, reply, text } of [
+      {
+        kind: 'a reply lacking the user',
+        reply: { status: 200, body: { error: false, data: { token: 'tok-without-user' } } },
+        text: 'The server could not log you in just now. Please try again later.',
+      },
+      {
+        kind: 'a server error',
+        reply: { status: 502, body: { error: true, messages: ['Bad gateway'] } },
+        text: 'The server could not log you in just now. Please try again later.',
+      },
+    ]) {
+      test(`${kind} shows a message and stores no session`, async ({ page }) => {
+        await page.route(`**${API}login/index`, (route) =>
+          route.fulfill({ status: reply.status, contentType: 'application/json', body: JSON.stringify(reply.body) }),
+        );
+        await page.goto('/');
+        await fillLogin(page, USERS.manager.email, DEMO_PASSWORD);
+        await expect(page.getByText(text)).toBeVisible();
+        await expect(page).toHaveURL(/\/login$/);
+        expect(await sessionKeys(page)).toEqual([]);
+      });
+    }
+
+    test('an unreachable server shows a message', async ({ page }) => {
+      await page.goto('/');
+      await page.route(`**${API}login/index`, (route) => route.abort('internetdisconnected'));
+      await fillLogin(page, USERS.manager.email, DEMO_PASSWORD);
+      await expect(page.getByText('The server could not be reached. Check the connection and try again.')).toBeVisible();
+      expect(await sessionKeys(page)).toEqual([]);
+    });
+  });
+});
+
+test.describe('a double tap on the settings screen', () => {
+  test.beforeEach(async ({ loginAs, page }) => {
+    await loginAs('manager');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+
+  test('"OCR Help" opens one help', async ({ page }) => {
+    await page.getByRole('button', { name: 'OCR Help' }).dblclick();
+    await expect(page.getByRole('dialog', { name: 'OCR Help' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // Once closed, it opens again.
+    await page.getByRole('button', { name: 'OCR Help' }).click();
+    await expect(page.getByRole('dialog', { name: 'OCR Help' })).toBeVisible();
+  });
+
+  test('"Logout" asks once', async ({ page }) => {
+    await page.getByRole('button', { name: 'Logout' }).dblclick();
+    const question = page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' });
+    await expect(question).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await question.getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+});

@@ -1,0 +1,282 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UploadImage } from '../src/media/media-repo.js';
+import { DEMO_CODES } from '../src/seed/demo-data.js';
+import { startTestServer, type TestServer } from './helpers/test-server.js';
+
+const SAMPLE = path.resolve(import.meta.dirname, '../sample-media');
+const DAMAGED_VIDEO = 'The video could not be read; the file may be damaged.';
+const DAMAGED_PHOTO = 'The photo could not be read; the file may be damaged.';
+
+let server: TestServer;
+let manager: string;
+let itemId: number;
+let jpeg: Buffer;
+let mp4: Buffer;
+
+const leftovers = () => readdir(path.join(server.dataDir, 'uploads-in-progress'));
+const mediaFolders = async () => (await readdir(path.join(server.dataDir, 'media'))).sort();
+
+async function mediaOf(code: string): Promise<UploadImage[]> {
+  const reply = await server.post<{ upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: code }, manager);
+  return reply.body.data!.upload_images;
+}
+
+function upload(name: string, bytes: Uint8Array) {
+  return server.upload<{ vimindex: string; name: string }>(manager, { name, bytes }, { vehIndex: String(itemId), imgName: name });
+}
+
+/** A GIF of the given logical size whose one frame is that size too: a few dozen bytes. */
+function gifOf(width: number, height: number): Buffer {
+  const size = (n: number) => [n & 0xff, n >> 8];
+  return Buffer.from([
+    ...Buffer.from('GIF89a'),
+    ...size(width),
+    ...size(height),
+    0x80,
+    0,
+    0, // a global colour table of two colours
+    0,
+    0,
+    0,
+    255,
+    255,
+    255,
+    0x2c,
+    0,
+    0,
+    0,
+    0,
+    ...size(width),
+    ...size(height),
+    0, // image descriptor
+    2,
+    2,
+    0x44,
+    0x01,
+    0, // LZW code size, one sub-block, terminator
+    0x3b,
+  ]);
+}
+
+/** A minimal WebM as a phone's recorder writes it: segment and cluster of unknown size. */
+function webm(): Buffer {
+  const docType = Buffer.from([0x42, 0x82, 0x84, ...Buffer.from('webm')]);
+  const header = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x80 | docType.length, ...docType]);
+  const segment = Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
+  const info = Buffer.from([0x15, 0x49, 0xa9, 0x66, 0x80]);
+  const cluster = Buffer.from([0x1f, 0x43, 0xb6, 0x75, 0xff, 0xe7, 0x81, 0x00, 0xa3, 0x84, 0x81, 0x00, 0x00, 0x80]);
+  return Buffer.concat([header, segment, info, cluster]);
+}
+
+function avi(): Buffer {
+  const list = Buffer.concat([Buffer.from('LIST'), Buffer.from([4, 0, 0, 0]), Buffer.from('hdrl')]);
+  const body = Buffer.concat([Buffer.from('AVI '), list]);
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(body.length);
+  return Buffer.concat([Buffer.from('RIFF'), size, body]);
+}
+
+const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+
+beforeAll(async () => {
+  server = await startTestServer({
+    MAX_IMAGE_BYTES: String(200 * 1024),
+    MAX_VIDEO_BYTES: String(1024 * 1024),
+    MAX_IMAGE_PIXELS: '1000000',
+  });
+  manager = await server.login('manager');
+  const found = await server.post<{ inventory_id: number }>('vehicles/indexPartials', { vin: DEMO_CODES.noMediaStockNo }, manager);
+  itemId = found.body.data!.inventory_id;
+  jpeg = await readFile(path.join(SAMPLE, 'test-photo.jpg'));
+  mp4 = await readFile(path.join(SAMPLE, 'demo-clip.mp4'));
+});
+afterAll(() => server.close());
+
+describe('media ids', () => {
+  it('are never handed out again, so a repeated remove cannot reach a newer entry', async () => {
+    const first = (await upload('first.jpg', jpeg)).body.data!.vimindex;
+    const remove = () => server.post('vehicles/removevinimage', { vehIndex: String(itemId), vimindex: first }, manager);
+    expect((await remove()).body.error).toBe(false);
+    const second = (await upload('second.jpg', jpeg)).body.data!.vimindex;
+    expect(Number(second)).toBeGreaterThan(Number(first));
+    expect((await remove()).body.messages).toEqual(['No such image for this item.']);
+    expect((await mediaOf(DEMO_CODES.noMediaStockNo)).map((m) => m._id)).toContain(second);
+  });
+});
+
+describe('what is kept as uploaded is checked whole', () => {
+  const ftypThenHtml = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(4), Buffer.from('isommp41'), html]);
+
+  it.each([
+    ['an MP4 header followed by a web page', 'x.mp4', () => ftypThenHtml, DAMAGED_VIDEO],
+    ['a real MP4 with a web page appended', 'x.mp4', () => Buffer.concat([mp4, html]), DAMAGED_VIDEO],
+    ['a real MP4 cut short', 'x.mp4', () => mp4.subarray(0, mp4.length - 100), DAMAGED_VIDEO],
+    ['a WebM with a web page appended', 'x.webm', () => Buffer.concat([webm(), html]), DAMAGED_VIDEO],
+    ['an AVI with a web page appended', 'x.avi', () => Buffer.concat([avi(), html]), DAMAGED_VIDEO],
+    ['a GIF with a web page appended', 'x.gif', () => Buffer.concat([gifOf(4, 4), html]), DAMAGED_PHOTO],
+  ])('refuses %s and keeps nothing', async (_label, name, bytes, message) => {
+    const before = await mediaFolders();
+    const reply = await upload(name, bytes());
+    expect(reply.body).toEqual({ error: true, data: null, messages: [message] });
+    expect(await mediaFolders()).toEqual(before);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['a WebM as a recorder writes it', 'clip.webm', webm],
+    ['an AVI', 'clip.avi', avi],
+    ['a GIF', 'small.gif', () => gifOf(4, 4)],
+  ])('takes %s', async (_label, name, bytes) => {
+    const reply = await upload(name, bytes());
+    expect(reply.body.messages).toEqual(['File uploaded.']);
+    const entry = (await mediaOf(DEMO_CODES.noMediaStockNo)).find((m) => m._id === reply.body.data!.vimindex)!;
+    expect(Buffer.from(await (await fetch(entry.filePath)).arrayBuffer()).equals(bytes())).toBe(true);
+  });
+});
+
+describe('pixel limit', () => {
+  it.each([
+    ['a 3000×3000 GIF of 60 bytes', 'bomb.gif', async () => gifOf(3000, 3000)],
+    [
+      'a 1200×1000 PNG',
+      'big.png',
+      () =>
+        sharp({ create: { width: 1200, height: 1000, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+    ],
+    [
+      'a 1001×1000 WebP',
+      'big.webp',
+      () =>
+        sharp({ create: { width: 1001, height: 1000, channels: 3, background: '#fff' } })
+          .webp()
+          .toBuffer(),
+    ],
+  ])('refuses %s from its header, keeping nothing', async (_label, name, bytes) => {
+    const before = await mediaFolders();
+    const reply = await upload(name, await bytes());
+    expect(reply.body).toEqual({
+      error: true,
+      data: null,
+      messages: ['The photo has more pixels than the server accepts (at most 1 megapixels).'],
+    });
+    expect(await mediaFolders()).toEqual(before);
+  });
+
+  it('takes a photo at the limit', async () => {
+    const png = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    expect((await upload('square.png', png)).body.error).toBe(false);
+  });
+});
+
+describe('upload size and fields', () => {
+  it('answers 413 from Content-Length before any of the body is sent', async () => {
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${server.api}vehicles/uploadimage`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${manager}`,
+          'Content-Type': 'multipart/form-data; boundary=b',
+          'Content-Length': String(50 * 1024 * 1024),
+        },
+      });
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode!, body }));
+      });
+      request.on('error', reject);
+      request.flushHeaders();
+    });
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toEqual({
+      error: true,
+      data: null,
+      messages: ['The upload is larger than the 1 MB the server accepts.'],
+    });
+  });
+
+  it('stops a photo at its limit while it streams, without waiting for the rest', async () => {
+    const boundary = 'streaming-photo';
+    let sent = 0;
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${server.api}vehicles/uploadimage`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${manager}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      });
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => {
+          request.destroy();
+          resolve({ status: response.statusCode!, body });
+        });
+      });
+      request.on('error', () => undefined);
+      request.write(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="big.jpg"\r\n\r\n`);
+      request.write(jpeg);
+      // A megabyte more in 64 kB steps: the reply must come long before the last one.
+      const step = () => {
+        if (request.destroyed) return;
+        if (sent >= 1024 * 1024) return reject(new Error('the whole body was read'));
+        sent += 64 * 1024;
+        request.write(Buffer.alloc(64 * 1024, 1), () => setTimeout(step, 5));
+      };
+      step();
+    });
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body).messages).toEqual(['The photo is larger than the 200 kB the server accepts.']);
+    expect(sent).toBeLessThan(1024 * 1024);
+    await expect.poll(leftovers).toEqual([]);
+  });
+
+  it.each([
+    ['vehIndex', (form: FormData) => form.append('vehIndex', '999999')],
+    ['imgName', (form: FormData) => form.append('imgName', 'other.jpg')],
+    ['image', (form: FormData) => form.append('image', new Blob([new Uint8Array(jpeg)]), 'second.jpg')],
+  ])('refuses a form with "%s" twice, naming it', async (name, addSecond) => {
+    const before = await mediaFolders();
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(jpeg)]), 'a.jpg');
+    form.append('vehIndex', String(itemId));
+    form.append('imgName', 'a.jpg');
+    addSecond(form);
+    const response = await fetch(`${server.api}vehicles/uploadimage`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${manager}` },
+      body: form,
+    });
+    expect(await response.json()).toEqual({ error: true, data: null, messages: [`The field "${name}" was sent more than once.`] });
+    expect(await mediaFolders()).toEqual(before);
+    expect(await leftovers()).toEqual([]);
+  });
+});
+
+describe('a start after a crash', () => {
+  it('removes media folders and files that have no database row, and keeps the rest', async () => {
+    const kept = await mediaFolders();
+    const orphanKey = 'ab'.repeat(16);
+    await mkdir(path.join(server.dataDir, 'media', orphanKey, 'nested'), { recursive: true });
+    await writeFile(path.join(server.dataDir, 'media', orphanKey, 'main.jpg'), jpeg);
+    await writeFile(path.join(server.dataDir, 'media', 'stray.tmp'), 'x');
+    await server.app.close();
+    const restarted = await startTestServer({}, server.dataDir);
+    try {
+      expect(await readdir(path.join(server.dataDir, 'media')).then((names) => names.sort())).toEqual(kept);
+      const token = await restarted.login('manager');
+      const found = await restarted.post<{ upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: DEMO_CODES.exactVin }, token);
+      for (const entry of found.body.data!.upload_images) {
+        expect((await fetch(entry.filePath.replace(/^http:\/\/[^/]+/, restarted.origin))).status).toBe(200);
+      }
+    } finally {
+      server = restarted;
+    }
+  });
+});

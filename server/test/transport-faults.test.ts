@@ -1,0 +1,246 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UploadImage } from '../src/media/media-repo.js';
+import { DEMO_CODES, DEMO_USERS } from '../src/seed/demo-data.js';
+import { startTestServer, type TestServer } from './helpers/test-server.js';
+
+let server: TestServer;
+let appDir: string;
+let port: number;
+let token: string;
+
+/** Sends raw bytes and gathers what comes back until the server closes (or `waitMs` passes). */
+function raw(request: string | Buffer, waitMs = 3000): Promise<{ text: string; closedAfterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ text, closedAfterMs: Date.now() - started }));
+    socket.on('connect', () => socket.write(request));
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no close within ${waitMs} ms; got: ${text.slice(0, 200)}`));
+    }, waitMs).unref();
+  });
+}
+
+function envelopeOf(response: string): unknown {
+  return JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
+}
+
+beforeAll(async () => {
+  appDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-app-'));
+  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Yardmint</title>');
+  server = await startTestServer({
+    STATIC_DIR: appDir,
+    HEADERS_TIMEOUT_SECONDS: '1',
+    IDLE_TIMEOUT_SECONDS: '1',
+    REQUEST_TIMEOUT_SECONDS: '10',
+  });
+  port = Number(new URL(server.origin).port);
+  token = await server.login('manager');
+});
+afterAll(async () => {
+  await server.close();
+  await rm(appDir, { recursive: true, force: true });
+});
+
+describe('replies of Node’s parser', () => {
+  it.each([
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+    [
+      'Content-Length beside Transfer-Encoding',
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+  ])('%s answer with their status in an envelope', async (_label, request, status) => {
+    const { text } = await raw(request);
+    expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(text).toMatch(/content-type: application\/json/i);
+    expect(envelopeOf(text)).toMatchObject({ error: true, data: null, messages: [expect.any(String)] });
+  });
+});
+
+describe('replies in the envelope', () => {
+  it('answers OPTIONS without Origin with an envelope', async () => {
+    const response = await fetch(`${server.api}vehicles/getTypes`, { method: 'OPTIONS' });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: true, data: null, messages: ['The request could not be read.'] });
+  });
+
+  it.each(['/INDEX.CFM/quorvelMobApi/vehicles/getTypes', '/index.cfm/QUORVELMOBAPI/login/checklogin', '/MEDIA/abc'])(
+    'answers the API or media path %s in other letter case with a 404 envelope, not the app',
+    async (route) => {
+      const response = await fetch(server.origin + route);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toMatchObject({ error: true, data: null });
+    },
+  );
+});
+
+describe('media ranges', () => {
+  let video: string;
+  let size: number;
+  beforeAll(async () => {
+    const found = await server.post<{ upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: DEMO_CODES.exactVin }, token);
+    video = found.body.data!.upload_images.find((m) => m.fileType === 'video')!.filePath;
+    size = (await (await fetch(video)).arrayBuffer()).byteLength;
+  });
+
+  it('answers a range past the end 416 with Content-Range and an envelope', async () => {
+    const response = await fetch(video, { headers: { Range: `bytes=${size + 10}-` } });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
+    expect(await response.json()).toEqual({ error: true, data: null, messages: ['The requested range is not in the file.'] });
+  });
+
+  it.each(['bytes=abc', 'bytes=5-2', 'items=0-10', 'bytes='])('ignores the malformed range %s and sends the whole file', async (range) => {
+    const response = await fetch(video, { headers: { Range: range } });
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(size);
+  });
+
+  it('still serves a valid range', async () => {
+    const response = await fetch(video, { headers: { Range: 'bytes=0-99' } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes 0-99/${size}`);
+  });
+});
+
+describe('addresses in replies', () => {
+  it('come from the listening address, never from a forged Host', async () => {
+    const body = `username=${encodeURIComponent(DEMO_USERS.manager.email)}&password=yardmint-demo`;
+    const logo = await new Promise<string>((resolve, reject) => {
+      const request = http.request(`${server.api}login/index`, {
+        method: 'POST',
+        headers: { Host: 'evil.example', 'X-Forwarded-Host': 'evil.example', 'Content-Type': 'application/x-www-form-urlencoded' },
+      });
+      request.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve((JSON.parse(text) as { data: { user: { logo: string } } }).data.user.logo));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+    expect(logo.startsWith(`${server.origin}/media/`)).toBe(true);
+    expect(logo).not.toContain('evil');
+  });
+
+  it('are admitted by the policy of an app page opened by a host name', async () => {
+    const policy = await new Promise<string>((resolve, reject) => {
+      const request = http.request(`${server.origin}/home`, { headers: { Host: `localhost:${port}` } });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(String(response.headers['content-security-policy']));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(policy).toContain(`img-src 'self' blob: data: ${server.origin};`);
+    expect(policy).not.toContain('localhost');
+  });
+});
+
+describe('connection time limits', () => {
+  it('closes a connection that sends nothing once it is idle', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    const closedAfter = await new Promise<number>((resolve) => {
+      const started = Date.now();
+      socket.on('close', () => resolve(Date.now() - started));
+      socket.on('error', () => undefined);
+    });
+    expect(closedAfter).toBeLessThan(2500);
+  });
+
+  it('answers headers that trickle in forever with 408 in the envelope', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('error', () => undefined);
+    const trickle = setInterval(() => socket.write('X'), 300);
+    const closedAfter = await new Promise<number>((resolve) => {
+      const started = Date.now();
+      socket.on('connect', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\nX-Slow: '));
+      socket.on('close', () => resolve(Date.now() - started));
+    });
+    clearInterval(trickle);
+    expect(closedAfter).toBeLessThan(5000);
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(envelopeOf(text)).toEqual({ error: true, data: null, messages: ['The request took too long to arrive.'] });
+  });
+
+  it('lets an upload that keeps moving run past the idle time, and ends one that stalls', async () => {
+    const boundary = 'slow-upload';
+    const found = await server.post<{ inventory_id: number }>('vehicles/indexPartials', { vin: DEMO_CODES.noMediaStockNo }, token);
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="vehIndex"\r\n\r\n${found.body.data!.inventory_id}\r\n--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="slow.gif"\r\n\r\n`;
+    const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+    const tail = `\r\n--${boundary}--\r\n`;
+    const send = (stallAfter: number | null) =>
+      new Promise<{ status: number; ms: number }>((resolve) => {
+        const started = Date.now();
+        const request = http.request(`${server.api}vehicles/uploadimage`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        });
+        request.on('response', (response) => {
+          response.resume();
+          response.on('end', () => resolve({ status: response.statusCode!, ms: Date.now() - started }));
+        });
+        request.on('error', () => resolve({ status: 0, ms: Date.now() - started }));
+        const pieces = [head, ...Array.from(gif, (byte) => Buffer.from([byte]))];
+        let i = 0;
+        const next = () => {
+          if (stallAfter !== null && i === stallAfter) return; // stops sending, keeps the connection
+          if (i === pieces.length) return void request.end(tail);
+          request.write(pieces[i++]);
+          setTimeout(next, 50);
+        };
+        next();
+      });
+    // About 2.5 s of steady bytes: more than twice the idle time.
+    const moving = await send(null);
+    expect(moving.status).toBe(200);
+    expect(moving.ms).toBeGreaterThan(2000);
+    const stalled = await send(10);
+    expect(stalled.status).not.toBe(200);
+    // Cut off by the idle time (1 s), long before the whole request's 10 s.
+    expect(stalled.ms).toBeLessThan(5000);
+  });
+});
+
+describe('the time limit of a whole request', () => {
+  it('answers a body that trickles in past it with 408 in the envelope, though it never idles', async () => {
+    const slow = await startTestServer({ HEADERS_TIMEOUT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '2' });
+    try {
+      const socket = net.connect(Number(new URL(slow.origin).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      const trickle = setInterval(() => socket.writable && socket.write('a'), 200);
+      const closedAfter = await new Promise<number>((resolve) => {
+        const started = Date.now();
+        socket.on('connect', () =>
+          socket.write(
+            `POST ${new URL(slow.api).pathname}login/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nusername=`,
+          ),
+        );
+        socket.on('close', () => resolve(Date.now() - started));
+      });
+      clearInterval(trickle);
+      expect(closedAfter).toBeGreaterThan(1900);
+      expect(closedAfter).toBeLessThan(5000);
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(envelopeOf(text)).toEqual({ error: true, data: null, messages: ['The request took too long to arrive.'] });
+    } finally {
+      await slow.close();
+    }
+  });
+});
