@@ -1,34 +1,20 @@
-import { PlatformUnavailableError } from '../platform-unavailable';
 import { lazyPlugin } from '../lazy-plugin';
 import type { BarcodeScanner, ScannedCode } from './barcode-scanner';
 
-const plugin = lazyPlugin(() => import('@capacitor-mlkit/barcode-scanning'));
-
-/** ML Kit's live scanner: the camera preview sits behind the web view. */
+/** ML Kit's live scanner, its preview behind the web view; its code loads with the first scan. */
 export class CapacitorBarcodeScanner implements BarcodeScanner {
+  private loaded: BarcodeScanner | undefined;
+  private readonly scanner = lazyPlugin(async () => (this.loaded = new (await import('./mlkit-scanner')).MlKitBarcodeScanner()));
+
   async onCode(listener: (code: ScannedCode) => void): Promise<() => void> {
-    const { BarcodeScanner } = await plugin();
-    const handle = await BarcodeScanner.addListener('barcodesScanned', (event) => {
-      for (const barcode of event.barcodes) listener({ rawValue: barcode.rawValue ?? '' });
-    });
-    return () => void handle.remove();
+    return (await this.scanner()).onCode(listener);
   }
 
   async start(): Promise<void> {
-    const { BarcodeScanner, BarcodeFormat, LensFacing } = await plugin();
-    const { supported } = await BarcodeScanner.isSupported();
-    if (!supported) throw new PlatformUnavailableError('BarcodeScanner', 'this device has no barcode scanner');
-    let { camera } = await BarcodeScanner.checkPermissions();
-    if (camera !== 'granted' && camera !== 'limited') ({ camera } = await BarcodeScanner.requestPermissions());
-    if (camera !== 'granted' && camera !== 'limited') throw new Error(`Camera access ${camera}`);
-    await BarcodeScanner.startScan({
-      formats: [BarcodeFormat.Code39, BarcodeFormat.Code128, BarcodeFormat.DataMatrix, BarcodeFormat.QrCode, BarcodeFormat.Pdf417],
-      lensFacing: LensFacing.Back,
-    });
+    await (await this.scanner()).start();
   }
 
   async stop(): Promise<void> {
-    const { BarcodeScanner } = await plugin();
-    await BarcodeScanner.stopScan();
+    await this.loaded?.stop();
   }
 }
