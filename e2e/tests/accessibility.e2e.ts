@@ -173,6 +173,18 @@ test.describe('an item with its media', () => {
     await expectNoAxeViolations(page, 'the capture actions');
   });
 
+  test('the viewer', async ({ page }) => {
+    await search(page, DEMO_CODES.exactVin);
+    await tiles(uploaded(page))
+      .first()
+      .getByRole('button', { name: /^Open / })
+      .click();
+    const viewer = page.getByRole('dialog', { name: 'Media viewer' });
+    await expect(viewer).toBeVisible();
+    await expect(page.getByRole('img', { name: /^Photo 1 of / })).toBeVisible();
+    await expectNoAxeViolations(page, 'the viewer');
+  });
+
   test('photos waiting for upload', async ({ page }) => {
     await search(page, DEMO_CODES.noMediaStockNo);
     const chooser = page.waitForEvent('filechooser');

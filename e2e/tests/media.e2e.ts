@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { type AddressInfo, type Socket, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, PlaywrightWorkerArgs } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../support/chromium.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
@@ -244,23 +244,65 @@ test.describe('a user with every media permission', () => {
   });
 });
 
-test('"Record Video" with the fake camera and microphone stops by itself at 30 s, and the video uploads and shows', async ({
-  playwright,
-  server,
-}) => {
-  test.setTimeout(90_000);
-  // The fake devices are launch flags: this test runs its own browser.
+/** The fake devices are launch flags: these tests run a browser of their own. */
+async function fakeMediaBrowser(playwright: PlaywrightWorkerArgs['playwright'], options: { answerPrompts: boolean }): Promise<Browser> {
   const chromium = await findChromium();
-  const browser = await playwright.chromium.launch({
+  return playwright.chromium.launch({
     executablePath: chromium.path,
     env: { ...process.env, ...chromium.env },
     args: [
       '--disable-gpu',
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      // Accepts every camera and microphone prompt; without it a prompt nobody answers is a refusal.
+      ...(options.answerPrompts ? ['--use-fake-ui-for-media-stream'] : []),
       `--use-file-for-fake-video-capture=${fakeCameraFile()}`,
     ],
   });
+}
+
+test('"Take Photo" in the browser: a shot queues a photo, Cancel stays silent, a refused camera says so', async ({
+  playwright,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const browser = await fakeMediaBrowser(playwright, { answerPrompts: false });
+  try {
+    const allowed = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, permissions: ['camera'] });
+    const page = await allowed.newPage();
+    await loginThroughForm(page, USERS.photos.email, DEMO_PASSWORD);
+    await openItem(page, 'T-1009');
+    const camera = page.getByRole('dialog', { name: 'Camera' });
+    await capture(page, 'Take Photo');
+    await camera.getByRole('button', { name: 'Cancel' }).click();
+    await expect(camera).toHaveCount(0);
+    await expect(waiting(page)).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await capture(page, 'Take Photo');
+    await expect(camera.locator('video')).toBeVisible();
+    await camera.getByRole('button', { name: 'Take photo' }).click();
+    await expect(camera).toHaveCount(0);
+    await expect(waiting(page).getByRole('button', { name: /^Open IMG_\d{8}_\d{6}\.jpg$/ })).toBeVisible();
+
+    const refused = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+    const other = await refused.newPage();
+    await loginThroughForm(other, USERS.photos.email, DEMO_PASSWORD);
+    await openItem(other, 'T-1009');
+    await capture(other, 'Take Photo');
+    await expect(toast(other, 'Camera access is blocked. Allow the camera for this site in the browser, then try again.')).toBeVisible();
+    await expect(other.getByRole('dialog', { name: 'Camera' })).toHaveCount(0);
+    await expect(waiting(other)).toHaveCount(0);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('"Record Video" with the fake camera and microphone stops by itself at 30 s, and the video uploads and shows', async ({
+  playwright,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const browser = await fakeMediaBrowser(playwright, { answerPrompts: true });
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

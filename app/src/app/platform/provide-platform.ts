@@ -7,8 +7,7 @@ import { BARCODE_SCANNER, type BarcodeScanner } from './barcode-scanner/barcode-
 import { CapacitorBarcodeScanner } from './barcode-scanner/barcode-scanner.capacitor';
 import { WebBarcodeScanner } from './barcode-scanner/barcode-scanner.web';
 import { CAMERA, type Camera } from './camera/camera';
-import { CapacitorCamera } from './camera/camera.capacitor';
-import { WebCamera } from './camera/camera.web';
+import { deferredService } from './deferred-service';
 import { APP_SETTINGS, type AppSettings } from './app-settings/app-settings';
 import { CapacitorAppSettings } from './app-settings/app-settings.capacitor';
 import { WebAppSettings } from './app-settings/app-settings.web';
@@ -19,16 +18,9 @@ import { LOCAL_FILES, type LocalFiles } from './local-files/local-files';
 import { CapacitorLocalFiles } from './local-files/local-files.capacitor';
 import { WebLocalFiles } from './local-files/local-files.web';
 import { MEDIA_PERMISSIONS, type MediaPermissions } from './permissions/permissions';
-import { CapacitorMediaPermissions } from './permissions/permissions.capacitor';
-import { WebMediaPermissions } from './permissions/permissions.web';
 import { PHOTO_LIBRARY, type PhotoLibrary } from './photo-library/photo-library';
-import { CapacitorPhotoLibrary } from './photo-library/photo-library.capacitor';
-import { WebPhotoLibrary } from './photo-library/photo-library.web';
 import { UPLOADER, type Uploader } from './uploader/uploader';
-import { XhrUploader } from './uploader/xhr-uploader';
 import { VIDEO_RECORDER, type VideoRecorder } from './video-recorder/video-recorder';
-import { CapacitorVideoRecorder } from './video-recorder/video-recorder.capacitor';
-import { WebVideoRecorder } from './video-recorder/video-recorder.web';
 import { NETWORK_STATUS, type NetworkStatus } from './network/network';
 import { CapacitorNetworkStatus } from './network/network.capacitor';
 import { WebNetworkStatus } from './network/network.web';
@@ -109,15 +101,43 @@ export const PLATFORM_TABLE: PlatformTable = {
     web: () => new WebTextRecognizer(new WebLocalFiles()),
   },
   videoPlayer: { token: VIDEO_PLAYER, capacitor: () => new CapacitorVideoPlayer(), web: () => new WebVideoPlayer() },
-  camera: { token: CAMERA, capacitor: () => new CapacitorCamera(), web: () => new WebCamera() },
-  photoLibrary: { token: PHOTO_LIBRARY, capacitor: () => new CapacitorPhotoLibrary(), web: () => new WebPhotoLibrary() },
-  videoRecorder: { token: VIDEO_RECORDER, capacitor: () => new CapacitorVideoRecorder(), web: () => new WebVideoRecorder() },
-  mediaPermissions: { token: MEDIA_PERMISSIONS, capacitor: () => new CapacitorMediaPermissions(), web: () => new WebMediaPermissions() },
+  // Capture and upload code loads on first use, not with start-up.
+  camera: {
+    token: CAMERA,
+    capacitor: () => deferredService(() => import('./camera/camera.capacitor').then((m) => new m.CapacitorCamera()), ['getPhoto']),
+    web: () => deferredService(() => import('./camera/camera.web').then((m) => new m.WebCamera()), ['getPhoto']),
+  },
+  photoLibrary: {
+    token: PHOTO_LIBRARY,
+    capacitor: () =>
+      deferredService(() => import('./photo-library/photo-library.capacitor').then((m) => new m.CapacitorPhotoLibrary()), ['pickImages']),
+    web: () => deferredService(() => import('./photo-library/photo-library.web').then((m) => new m.WebPhotoLibrary()), ['pickImages']),
+  },
+  videoRecorder: {
+    token: VIDEO_RECORDER,
+    capacitor: () =>
+      deferredService(() => import('./video-recorder/video-recorder.capacitor').then((m) => new m.CapacitorVideoRecorder()), ['record']),
+    web: () => deferredService(() => import('./video-recorder/video-recorder.web').then((m) => new m.WebVideoRecorder()), ['record']),
+  },
+  mediaPermissions: {
+    token: MEDIA_PERMISSIONS,
+    capacitor: () =>
+      deferredService(
+        () => import('./permissions/permissions.capacitor').then((m) => new m.CapacitorMediaPermissions()),
+        ['requestCameraAndPhotos', 'requestMicrophone'],
+      ),
+    web: () =>
+      deferredService(
+        () => import('./permissions/permissions.web').then((m) => new m.WebMediaPermissions()),
+        ['requestCameraAndPhotos', 'requestMicrophone'],
+      ),
+  },
   // One uploader; the sides differ in how a path becomes a Blob.
   uploader: {
     token: UPLOADER,
-    capacitor: () => new XhrUploader(new CapacitorLocalFiles()),
-    web: () => new XhrUploader(new WebLocalFiles()),
+    capacitor: () =>
+      deferredService(() => import('./uploader/xhr-uploader').then((m) => new m.XhrUploader(new CapacitorLocalFiles())), ['upload']),
+    web: () => deferredService(() => import('./uploader/xhr-uploader').then((m) => new m.XhrUploader(new WebLocalFiles())), ['upload']),
   },
   appSettings: { token: APP_SETTINGS, capacitor: () => new CapacitorAppSettings(), web: () => new WebAppSettings() },
 };

@@ -1,17 +1,122 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { EntryFormApi, type LabelledEntry } from '../../api/entry-form-api';
+import type { SelectSearchEvent } from '../../ui/searchable-select/searchable-select';
+import { InventorySave } from '../shared/inventory-save';
+import { sameEntry } from '../shared/same-entry';
+import { brandEntries } from './entry-searches';
+import { entrySections } from './entry-sections';
+import { ModelSearch } from './model-search';
+import { modelYears } from './model-years';
+import { routeCodeField } from './route-code';
+import { TRAILER_CONDITIONS, trailerForm } from './trailer-form';
 
-/** Entry form, built in its own change; reached from the lookup's add road. */
+/**
+ * The trailer and vehicle entry form. A section that the VIN check says the
+ * server fills from the VIN is hidden and its field disabled: not checked,
+ * not sent.
+ */
 @Component({
   selector: 'ym-add-inventory',
   standalone: false,
-  template: `
-    <ion-header>
-      <ion-toolbar color="dark">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home" text="" aria-label="Back" /></ion-buttons>
-        <ion-title>Add Inventory For Trailer</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './add-inventory.page.html',
+  styleUrl: '../shared/entry-form.scss',
+  providers: [InventorySave],
 })
-export class AddInventoryPage {}
+export class AddInventoryPage {
+  private readonly api = inject(EntryFormApi);
+  private readonly route = inject(ActivatedRoute);
+  private readonly saver = inject(InventorySave);
+  private readonly modelSearch = new ModelSearch((text) => this.api.searchModels(text));
+
+  readonly addInvForm = trailerForm();
+  readonly years = modelYears(new Date());
+  readonly manufacturerList = signal<LabelledEntry[]>([]);
+  /** The model list opens empty: its entries come from model searches. */
+  readonly manufModelList: readonly LabelledEntry[] = [];
+  readonly categoryList = signal<LabelledEntry[]>([]);
+  readonly conditionsList = TRAILER_CONDITIONS;
+  readonly yearField = signal(true);
+  readonly makeField = signal(true);
+  readonly modelField = signal(true);
+  readonly submitted = signal(false);
+
+  /** The entry steps, each time the screen is about to show. */
+  ionViewWillEnter(): void {
+    const params = this.route.snapshot.queryParamMap;
+    const vin = params.get('vin');
+    const controls = this.addInvForm.controls;
+    if (vin !== null) {
+      controls[routeCodeField(vin)].setValue(vin);
+      controls.veh_model.disable();
+    }
+    const reqObj = params.get('req_obj');
+    if (reqObj !== null) {
+      const sections = entrySections(reqObj);
+      this.yearField.set(sections.yearField);
+      this.makeField.set(sections.makeField);
+      this.modelField.set(sections.modelField);
+      controls.inventory.setValue(sections.inventory);
+      this.followSections();
+    }
+    this.submitted.set(false);
+    void this.getManufacturer();
+    void this.getCategory();
+  }
+
+  async getManufacturer(): Promise<void> {
+    this.manufacturerList.set([]);
+    try {
+      this.manufacturerList.set(await this.api.getManufacturers());
+    } catch {
+      // the list stays empty; a typed make can still be chosen
+    }
+  }
+
+  async getCategory(): Promise<void> {
+    this.categoryList.set([]);
+    try {
+      this.categoryList.set(await this.api.getCategories());
+    } catch {
+      // the list stays empty
+    }
+  }
+
+  searchBrand(event: SelectSearchEvent): void {
+    event.component.startSearch();
+    event.component.setItems(brandEntries(event.text, this.manufacturerList()));
+    event.component.endSearch();
+  }
+
+  searchManufModel(event: SelectSearchEvent): Promise<void> {
+    return this.modelSearch.search(event.text, event.component);
+  }
+
+  /** A new make clears the model; the model list opens unless the server fills the model. */
+  getModels(): void {
+    const model = this.addInvForm.controls.veh_model;
+    if (this.modelField()) model.enable();
+    model.setValue('');
+  }
+
+  saveInventory(): Promise<void> {
+    this.submitted.set(true);
+    if (this.addInvForm.invalid) return Promise.resolve();
+    return this.saver.saveInventory(this.addInvForm.value);
+  }
+
+  protected showsMessage(field: 'vin' | 'stockNo'): boolean {
+    return this.submitted() && this.addInvForm.controls[field].hasError('required');
+  }
+
+  protected readonly compareEntries = sameEntry;
+
+  /** Hidden sections take no part; with the make hidden the model is open from the start. */
+  private followSections(): void {
+    const { model_year, veh_make, veh_model } = this.addInvForm.controls;
+    if (!this.yearField()) model_year.disable();
+    if (!this.makeField()) veh_make.disable();
+    if (!this.modelField()) veh_model.disable();
+    else if (!this.makeField()) veh_model.enable();
+  }
+}

@@ -2,7 +2,8 @@ import { CaptureCancelledError } from '../capture-errors';
 import { CaptureLayer, stopStream } from '../capture-layer/capture-layer';
 import { chooseFiles } from '../capture-layer/file-input';
 import { openUserMedia } from '../capture-layer/user-media';
-import { captureName, registerWebBlob } from '../local-files/web-blobs';
+import { captureName } from '../capture-layer/capture-name';
+import { registerWebBlob } from '../local-files/web-blobs';
 import type { Camera, PhotoOptions, PhotoReference } from './camera';
 
 /**

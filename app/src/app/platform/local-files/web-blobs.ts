@@ -19,21 +19,7 @@ export function webBlob(location: string): Blob | undefined {
   return blobs.get(withoutFragment(location));
 }
 
-/** Lets the browser free a captured file that no entry refers to any more. */
-export function releaseWebBlob(location: string): void {
-  const url = withoutFragment(location);
-  if (!blobs.delete(url)) return;
-  URL.revokeObjectURL(url);
-}
-
 export function withoutFragment(location: string): string {
   const hash = location.indexOf('#');
   return hash < 0 ? location : location.slice(0, hash);
-}
-
-/** A name for a capture made now, e.g. IMG_20261223_143005.jpg. */
-export function captureName(prefix: 'IMG' | 'VID', extension: string, now = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const stamp = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}_${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
-  return `${prefix}_${stamp}.${extension}`;
 }

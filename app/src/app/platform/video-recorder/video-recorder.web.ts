@@ -1,7 +1,8 @@
 import { CaptureCancelledError } from '../capture-errors';
 import { CaptureLayer, stopStream } from '../capture-layer/capture-layer';
 import { openUserMedia } from '../capture-layer/user-media';
-import { captureName, registerWebBlob } from '../local-files/web-blobs';
+import { captureName } from '../capture-layer/capture-name';
+import { registerWebBlob } from '../local-files/web-blobs';
 import { PlatformUnavailableError } from '../platform-unavailable';
 import { RecordingClock } from './recording-clock';
 import type { RecordedVideo, VideoRecorder } from './video-recorder';
