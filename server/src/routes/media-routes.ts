@@ -48,7 +48,15 @@ async function receiveUpload(request: FastifyRequest, ctx: AppContext): Promise<
         if (received.tempPath !== null) throw sentTwice('image');
         received.tempPath = ctx.store.tempPath();
         received.fileName = part.filename;
-        await pipeline(part.file, new SizeGuard(limits), createWriteStream(received.tempPath, { flags: 'wx' }));
+        const out = createWriteStream(received.tempPath, { flags: 'wx' });
+        try {
+          await pipeline(part.file, new SizeGuard(limits), out);
+        } catch (err) {
+          // The file may still be opening when the body fails: removing it before its stream
+          // has closed would leave it to be created afterwards.
+          if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+          throw err;
+        }
       } else {
         if (part.fieldname in received.fields) throw sentTwice(part.fieldname);
         if (part.valueTruncated) throw new Refusal(`The field "${part.fieldname}" is longer than the server accepts.`);

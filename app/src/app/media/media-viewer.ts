@@ -69,6 +69,7 @@ export class MediaViewer implements OnInit {
   private readonly code = slidesCode();
   private swiper: Swiper | undefined;
   private slidesStarted = false;
+  private destroyed = false;
   private stopWatching: (() => void) | undefined;
   /** A gesture that pans a zoomed photo or pinches is not a flick to close. */
   private gestureBlocked = false;
@@ -76,7 +77,10 @@ export class MediaViewer implements OnInit {
   constructor() {
     addIcons({ close, play });
     this.code.catch((error: unknown) => console.error('Loading the slides failed', error));
-    inject(DestroyRef).onDestroy(() => this.stopSwipeWatching());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.stopSwipeWatching();
+    });
     afterRenderEffect(() => {
       const el = this.slidesEl()?.nativeElement;
       if (el) this.startSlides(el).catch((error: unknown) => console.error('Starting the slides failed', error));
@@ -181,6 +185,8 @@ export class MediaViewer implements OnInit {
     if (this.slidesStarted) return;
     this.slidesStarted = true;
     const { startSlides } = await this.code;
+    // Closed while Swiper's code was on its way: nothing left to start.
+    if (this.destroyed || !el.isConnected) return;
     this.swiper = startSlides(el, this.options);
   }
 }
