@@ -197,6 +197,63 @@ test.describe('an item with its media', () => {
   });
 });
 
+test.describe('entry forms', () => {
+  test.beforeEach(async ({ loginAs }) => loginAs('manager'));
+
+  /** From the home screen: a code that matches nothing, added through the offer. */
+  async function addFromHome(page: Page, code: string): Promise<void> {
+    await search(page, code);
+    await page
+      .getByRole('alertdialog', { name: `No inventory found for "${code}".` })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+  }
+
+  /** An ion-select's alert, opened by a tap on the select. */
+  async function openSelect(page: Page, label: string): Promise<Locator> {
+    await page
+      .locator('ion-select')
+      .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}, `) }) })
+      .click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toBeVisible();
+    return alert;
+  }
+
+  test('the trailer form, its notes, a select and a searchable list open', async ({ page }) => {
+    test.setTimeout(60_000);
+    // VIN-shaped, its manufacturer unknown and its check digit wrong: the form asks for make and year.
+    await addFromHome(page, 'ZZNEWTRLR5X000123');
+    await expect(page.getByText('Add Inventory For Trailer')).toBeVisible();
+    await expectNoAxeViolations(page, 'the trailer form');
+
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await expect(page.getByText('Please enter stock number')).toBeVisible();
+    await expectNoAxeViolations(page, 'the trailer form with its notes');
+
+    const years = await openSelect(page, 'MODEL YEAR');
+    await expectNoAxeViolations(page, 'the model year select');
+    await years.getByRole('radio', { name: '2024', exact: true }).click();
+    await years.getByRole('button', { name: 'OK' }).click();
+    await expect(years).toHaveCount(0);
+
+    await page.getByRole('button', { name: /^Manufacturer Name\/Brand/ }).click();
+    await expect(page.getByRole('dialog', { name: /^Manufacturer Name\/Brand/ })).toBeVisible();
+    const list = page.locator('ion-modal');
+    await list.getByRole('searchbox').fill('Util');
+    await expect(list.getByRole('listbox').getByRole('option', { name: 'Utility Trailer', exact: true }).first()).toBeVisible();
+    await expectNoAxeViolations(page, 'the manufacturer list with a search');
+  });
+
+  test('the container form and a select', async ({ page }) => {
+    await addFromHome(page, DEMO_CODES.unknownContainerCode);
+    await expect(page.getByText('Add Inventory For Shipping Containers')).toBeVisible();
+    await expectNoAxeViolations(page, 'the container form');
+    await openSelect(page, 'Choose Length');
+    await expectNoAxeViolations(page, 'the length select');
+  });
+});
+
 test('the notice to a user who may not add inventory', async ({ page, loginAs }) => {
   await loginAs('viewer');
   await search(page, DEMO_CODES.unknownCode);

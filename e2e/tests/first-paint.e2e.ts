@@ -42,6 +42,8 @@ test.describe('first paint', () => {
 
   test('the home screen fetches each picture once', async ({ page, loginAs }) => {
     await loginAs('viewer');
+    // What the first showing after the login asks for is not counted: only the reload's.
+    await page.waitForLoadState('networkidle');
     const requests = recordRequests(page);
     await page.reload();
     await expect(page).toHaveURL(/\/home/);

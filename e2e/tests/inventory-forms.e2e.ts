@@ -196,4 +196,30 @@ test.describe('container entry form', () => {
     await expect(page.getByRole('heading', { name: `Inventory Item: ${code}`, exact: true })).toBeVisible();
     await expect(storedItem(request, code)).resolves.toMatchObject({ stockNo: code });
   });
+
+  test('a save without a connection says so, keeps the form, and ADD saves it once the server answers', async ({ page }) => {
+    await addFromHome(page, '888777');
+    await expect(page).toHaveURL(/\/add-conex\?/);
+    await choose(page, 'Choose Length', ["20'"]);
+    await choose(page, 'Select Height', ['Standard Height']);
+    await page.getByRole('textbox', { name: 'Premium Features' }).fill('Lock box, vents');
+
+    await page.route('**/vehicles/saveInventory', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await expect(page.getByText('Could not reach the server. Nothing was saved; please try again.')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Stock Number' })).toHaveValue('888777');
+    await expect(selectButton(page, 'Choose Length')).toHaveAccessibleName("Choose Length, 20'");
+    await expect(page.getByRole('textbox', { name: 'Premium Features' })).toHaveValue('Lock box, vents');
+
+    await page.unroute('**/vehicles/saveInventory');
+    const save = page.waitForRequest((r) => r.url().endsWith('vehicles/saveInventory'));
+    await page.getByRole('button', { name: 'ADD' }).click();
+    expect(sentFields(await save)).toMatchObject({
+      lengthFtIn: "20'",
+      wallHeightInFtIn: `7'10"`,
+      wallHeightOutFtIn: `8'6"`,
+      premiumFeatures: 'Lock box, vents',
+    });
+    await expect(page.getByRole('heading', { name: 'Inventory Item: 888777', exact: true })).toBeVisible();
+  });
 });

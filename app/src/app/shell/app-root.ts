@@ -41,7 +41,9 @@ export class AppRoot implements OnInit {
         this.removeBootPicture();
         return whenQuiet(this.document);
       })
-      .then(() => this.preloadOverlays());
+      .then(() => this.preloadOverlays())
+      // A fetch that fails on a weak signal is tried again when the overlay is first shown.
+      .catch((error: unknown) => console.error('Fetching the overlay code failed', error));
   }
 
   /** index.html's start-up picture, once the first screen has drawn over it. */

@@ -95,6 +95,7 @@ function setup(options: Options = {}) {
     return new Response(JSON.stringify(check), { status: 200 });
   });
   const global = {
+    preloadOverlays: vi.fn(async () => undefined),
     navigateReplace: vi.fn(async (path: string) => {
       log.push(`replace ${path}`);
       return true;

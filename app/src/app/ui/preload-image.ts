@@ -34,7 +34,8 @@ const NEAR_VIEWPORT = '300px';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="frame" [class.transparent]="transparent()" [class.loaded]="loaded()" [style.padding-bottom.%]="heightPercent()">
-      @if (!loaded()) {
+      <!-- A box far from the viewport fetches nothing yet, so it has nothing to wait for. -->
+      @if (!loaded() && visible()) {
         <ion-spinner name="crescent" [color]="transparent() ? 'light' : 'medium'" aria-hidden="true" />
       }
       @if (visible() && src()) {

@@ -9,6 +9,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { SelectOverlayName } from '../../ui/select-overlay-name';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,6 +28,7 @@ import { AddConexPage } from './add-conex.page';
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectOverlayName,
     IonTextarea,
     IonButton,
     RouterModule.forChild([{ path: '', component: AddConexPage }]),

@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { EntryFormApi, type LabelledEntry } from '../../api/entry-form-api';
 import { feetAndInchesOf } from '../shared/feet-inches';
 import { InventorySave } from '../shared/inventory-save';
+import { sameEntry } from '../shared/same-entry';
 import { conditionsList, conexForm, conexHeightList, lengthList, statusList, wallHeights } from './conex-form';
 
 /** The shipping-container entry form; the height choice sets the wall heights. */
@@ -67,10 +68,7 @@ export class AddConexPage {
     return this.submitted() && this.addInvForm.controls.stockNo.hasError('required');
   }
 
-  protected compareEntries(a: unknown, b: unknown): boolean {
-    const label = (value: unknown) => (value !== null && typeof value === 'object' ? (value as { label?: unknown }).label : value);
-    return label(a) === label(b);
-  }
+  protected readonly compareEntries = sameEntry;
 
   /** Each measure in inches also goes as feet and inches; an empty measure leaves its partner alone. */
   private writeFeetAndInches(): void {

@@ -9,6 +9,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { SelectOverlayName } from '../../ui/select-overlay-name';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SearchableSelect } from '../../ui/searchable-select/searchable-select';
@@ -27,6 +28,7 @@ import { AddInventoryPage } from './add-inventory.page';
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectOverlayName,
     IonButton,
     SearchableSelect,
     RouterModule.forChild([{ path: '', component: AddInventoryPage }]),

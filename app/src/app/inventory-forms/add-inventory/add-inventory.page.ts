@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { EntryFormApi, type LabelledEntry } from '../../api/entry-form-api';
 import type { SelectSearchEvent } from '../../ui/searchable-select/searchable-select';
 import { InventorySave } from '../shared/inventory-save';
+import { sameEntry } from '../shared/same-entry';
 import { brandEntries } from './entry-searches';
 import { entrySections } from './entry-sections';
 import { ModelSearch } from './model-search';
@@ -108,9 +109,7 @@ export class AddInventoryPage {
     return this.submitted() && this.addInvForm.controls[field].hasError('required');
   }
 
-  protected compareEntries(a: unknown, b: unknown): boolean {
-    return sameLabel(a, b);
-  }
+  protected readonly compareEntries = sameEntry;
 
   /** Hidden sections take no part; with the make hidden the model is open from the start. */
   private followSections(): void {
@@ -120,9 +119,4 @@ export class AddInventoryPage {
     if (!this.modelField()) veh_model.disable();
     else if (!this.makeField()) veh_model.enable();
   }
-}
-
-function sameLabel(a: unknown, b: unknown): boolean {
-  const label = (value: unknown) => (value !== null && typeof value === 'object' ? (value as { label?: unknown }).label : value);
-  return label(a) === label(b);
 }

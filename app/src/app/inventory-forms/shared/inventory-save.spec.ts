@@ -42,6 +42,7 @@ describe('InventorySave', () => {
       'Stock number T-1001 is already used by another item.',
     ],
     ['no connection', new TransportFailure('network'), NO_CONNECTION_TEXT],
+    ['no answer in time', new TransportFailure('timeout'), TIMED_OUT_TEXT],
     ['a server fault', new TransportFailure('status', 500), SERVER_FAULT_TEXT],
     ['a refusal without messages', { error: true, messages: [] }, SERVER_FAULT_TEXT],
   ])('%s stays on the form and says why', async (_kind, failure, text) => {
@@ -50,20 +51,6 @@ describe('InventorySave', () => {
     expect(steps).toEqual(['loading Saving Inventory...', 'loading dismissed', `toasts ${text}`]);
     expect(global.navigateBack).not.toHaveBeenCalled();
     expect(saver.saving()).toBe(false);
-  });
-
-  it('a save without an answer in time says so and lets ADD try again', async () => {
-    vi.useFakeTimers();
-    try {
-      const { saver, steps } = setUp(() => new Promise(() => undefined));
-      const saving = saver.saveInventory({ stockNo: 'T-1' }, 1000);
-      await vi.advanceTimersByTimeAsync(1000);
-      await saving;
-      expect(steps.at(-1)).toBe(`toasts ${TIMED_OUT_TEXT}`);
-      expect(saver.saving()).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('a second ADD while a save runs sends nothing more', async () => {

@@ -2,10 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { EntryFormApi } from '../../api/entry-form-api';
 import { GlobalService } from '../../ui/global.service';
 import { convertToFormData } from './convert-to-form-data';
-import { SaveTimeout, saveFailureTexts } from './save-failure';
-
-/** How long a save may take before the user is told it got no answer. */
-export const SAVE_TIMEOUT_MS = 20000;
+import { saveFailureTexts } from './save-failure';
 
 /**
  * The ADD of both entry forms: one save at a time, the loading overlay, the
@@ -21,12 +18,13 @@ export class InventorySave {
   readonly saving = signal(false);
 
   /** Completes once the outcome is shown; never rejects. */
-  async saveInventory(formValue: Readonly<Record<string, unknown>>, timeoutMs = SAVE_TIMEOUT_MS): Promise<void> {
+  async saveInventory(formValue: Readonly<Record<string, unknown>>): Promise<void> {
     if (this.saving()) return;
     this.saving.set(true);
     void this.global.presentLoading('Saving Inventory...');
     try {
-      const saved = await withTimeout(this.api.saveInventory(convertToFormData(formValue)), timeoutMs);
+      // A request without an answer ends at the request time limit, as a failure like any other.
+      const saved = await this.api.saveInventory(convertToFormData(formValue));
       await this.global.dismissLoading();
       await this.global.navigateBack({ path: '/home', params: saved });
     } catch (failure) {
@@ -36,12 +34,4 @@ export class InventorySave {
       this.saving.set(false);
     }
   }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new SaveTimeout()), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }

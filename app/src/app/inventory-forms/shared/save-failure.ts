@@ -19,7 +19,7 @@ export const SERVER_FAULT_TEXT = 'The server could not save the inventory. Pleas
 export function saveFailureTexts(failure: unknown): string[] {
   const messages = failureMessages(failure);
   if (messages && messages.length > 0) return messages;
-  if (failure instanceof SaveTimeout) return [TIMED_OUT_TEXT];
+  if (failure instanceof TransportFailure && failure.reason === 'timeout') return [TIMED_OUT_TEXT];
   if (failure instanceof TransportFailure && failure.reason === 'network') return [NO_CONNECTION_TEXT];
   return [SERVER_FAULT_TEXT];
 }

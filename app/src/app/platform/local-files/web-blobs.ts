@@ -19,13 +19,6 @@ export function webBlob(location: string): Blob | undefined {
   return blobs.get(withoutFragment(location));
 }
 
-/** Lets the browser free a captured file that no entry refers to any more. */
-export function releaseWebBlob(location: string): void {
-  const url = withoutFragment(location);
-  if (!blobs.delete(url)) return;
-  URL.revokeObjectURL(url);
-}
-
 export function withoutFragment(location: string): string {
   const hash = location.indexOf('#');
   return hash < 0 ? location : location.slice(0, hash);

@@ -10,6 +10,7 @@ import { SearchableSelectList } from './searchable-select-list';
   imports: [SearchableSelect, ReactiveFormsModule],
   template: `<ym-searchable-select
     [formControl]="make"
+    [items]="items()"
     label="Manufacturer Name/Brand"
     placeholder="MANUFACTURER"
     (changed)="changes.push($event)"
@@ -18,6 +19,7 @@ import { SearchableSelectList } from './searchable-select-list';
 class Host {
   readonly make = new FormControl<SelectEntry | ''>('', { nonNullable: true });
   readonly changes: SelectChangeEvent[] = [];
+  readonly items = signal<SelectEntry[]>([]);
 }
 
 function render() {
@@ -74,6 +76,22 @@ describe('SearchableSelect', () => {
       expect.objectContaining({ component: SearchableSelectList, htmlAttributes: { 'aria-label': 'Manufacturer Name/Brand' } }),
     );
     expect(select.entries()).toEqual([]);
+  });
+
+  it('shows entries that arrive while it is open, until a search takes over', async () => {
+    const { fixture, host, select } = render();
+    await select.open();
+    host.items.set([{ label: 'Ford' }]);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(select.items()).toEqual([{ label: 'Ford' }]);
+    expect(select.entries()).toEqual([{ label: 'Ford' }]);
+    select.searchFor('Acme');
+    select.setItems([{ label: 'Acme' }]);
+    host.items.set([{ label: 'Ford' }, { label: 'GMC' }]);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(select.entries()).toEqual([{ label: 'Acme' }]);
   });
 
   it('is named by its label and what it shows', () => {

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, forwardRef, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, forwardRef, inject, input, output, signal } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { oneAtATime } from '../one-at-a-time';
 
 /** An entry of the list; entries are shown by their `label` and told apart by it. */
 export interface SelectEntry {
@@ -79,8 +80,9 @@ let nextId = 0;
       text-align: start;
       cursor: pointer;
     }
+    /* Text on the page, not an input's placeholder: it must read at 4.5:1 (5.6:1 on white). */
     .field.placeholder {
-      color: var(--ion-placeholder-color, #8c8c8c);
+      color: var(--ion-color-medium-shade, #5e6975);
     }
     .field:disabled {
       opacity: 0.4;
@@ -122,6 +124,16 @@ export class SearchableSelect implements ControlValueAccessor {
   protected readonly labelId = `ym-select-label-${++nextId}`;
   protected readonly valueId = `ym-select-value-${nextId}`;
 
+  /** No search yet since the list opened: it shows the given entries, also ones that arrive late. */
+  private showsItems = true;
+
+  constructor() {
+    effect(() => {
+      const items = this.items();
+      if (this.showsItems) this.entries.set([...items]);
+    });
+  }
+
   private onChange: (value: SelectEntry | null) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
@@ -137,8 +149,12 @@ export class SearchableSelect implements ControlValueAccessor {
     this.entries.set([...entries]);
   }
 
-  async open(): Promise<void> {
+  /** Opens the list; a double tap opens one. */
+  readonly open = oneAtATime(() => this.openList());
+
+  private async openList(): Promise<void> {
     if (this.disabled() || this.modal) return;
+    this.showsItems = true;
     this.entries.set([...this.items()]);
     this.searching.set(false);
     const { SearchableSelectList } = await import('./searchable-select-list');
@@ -158,6 +174,7 @@ export class SearchableSelect implements ControlValueAccessor {
 
   /** Called by the open list as the search text settles. */
   searchFor(text: string): void {
+    this.showsItems = false;
     this.searched.emit({ text, component: this });
   }
 
