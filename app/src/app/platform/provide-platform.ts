@@ -42,8 +42,6 @@ import { STATUS_BAR, type StatusBar } from './status-bar/status-bar';
 import { CapacitorStatusBar } from './status-bar/status-bar.capacitor';
 import { WebStatusBar } from './status-bar/status-bar.web';
 import { VIDEO_PLAYER, type VideoPlayer } from './video-player/video-player';
-import { CapacitorVideoPlayer } from './video-player/video-player.capacitor';
-import { WebVideoPlayer } from './video-player/video-player.web';
 
 /** Every platform service the app reaches, by name. A new service is added here and in the table. */
 export interface PlatformServices {
@@ -100,7 +98,13 @@ export const PLATFORM_TABLE: PlatformTable = {
     capacitor: () => new CapacitorTextRecognizer(new CapacitorLocalFiles()),
     web: () => new WebTextRecognizer(new WebLocalFiles()),
   },
-  videoPlayer: { token: VIDEO_PLAYER, capacitor: () => new CapacitorVideoPlayer(), web: () => new WebVideoPlayer() },
+  // The player's layer loads with the first video.
+  videoPlayer: {
+    token: VIDEO_PLAYER,
+    capacitor: () =>
+      deferredService(() => import('./video-player/video-player.capacitor').then((m) => new m.CapacitorVideoPlayer()), ['play']),
+    web: () => deferredService(() => import('./video-player/video-player.web').then((m) => new m.WebVideoPlayer()), ['play']),
+  },
   // Capture and upload code loads on first use, not with start-up.
   camera: {
     token: CAMERA,
