@@ -1,8 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Locator, type Page, chromium } from '@playwright/test';
 import sharp from 'sharp';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { expectNoAxeViolations } from '../support/axe.js';
-import { expect, test } from '../support/fixtures.js';
+import { fakeCameraArgs, frame, writeY4m } from '../support/fake-camera.js';
+import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
 
 // Every screen and open overlay gets one axe-core pass, each in the state a user sees it in.
 
@@ -185,6 +189,22 @@ test.describe('an item with its media', () => {
     await expectNoAxeViolations(page, 'the viewer');
   });
 
+  test('the text-selection modal and its confirmation', async ({ page }) => {
+    // Text recognition in the browser fetches and starts its engine on first use.
+    test.setTimeout(90_000);
+    const chooser = page.waitForEvent('filechooser');
+    await openSearchActions(page);
+    await page.getByRole('button', { name: 'OCR Use Image' }).click();
+    await (await chooser).setFiles([await textPicture(DEMO_CODES.exactVin)]);
+    const texts = page.getByRole('list', { name: 'Recognised texts' });
+    await expect(texts.getByRole('button').first()).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('dialog', { name: 'Select OCR Target Text' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the text-selection modal');
+    await texts.getByRole('button').first().click();
+    await expect(page.getByRole('alertdialog', { name: 'Confirm' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the OCR confirmation');
+  });
+
   test('photos waiting for upload', async ({ page }) => {
     await search(page, DEMO_CODES.noMediaStockNo);
     const chooser = page.waitForEvent('filechooser');
@@ -251,6 +271,31 @@ test.describe('entry forms', () => {
     await expectNoAxeViolations(page, 'the container form');
     await openSelect(page, 'Choose Length');
     await expectNoAxeViolations(page, 'the length select');
+  });
+});
+
+test.describe('the scanner overlay', () => {
+  let folder: string;
+  test.beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'yardmint-axe-camera-'));
+  });
+  test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('while a scan runs', async ({ baseURL, launchOptions }) => {
+    // The fake camera is a launch flag: this test runs its own browser, on a wall with no label.
+    const file = join(folder, 'wall.y4m');
+    writeY4m(file, [await frame()]);
+    const browser = await chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...fakeCameraArgs(file)] });
+    try {
+      const page = await (await browser.newContext({ baseURL, viewport: { width: 1280, height: 720 } })).newPage();
+      await loginThroughForm(page, USERS.manager.email, DEMO_PASSWORD);
+      await openSearchActions(page);
+      await page.getByRole('button', { name: 'Barcode Scanner' }).click();
+      await expect(page.getByText('Aim your camera at a barcode', { exact: true })).toBeVisible();
+      await expectNoAxeViolations(page, 'the scanner overlay');
+    } finally {
+      await browser.close();
+    }
   });
 });
 

@@ -63,7 +63,12 @@ export class TextCapture {
   /** Opens the selection modal with the texts and gives its result once it has closed, however it closed. */
   async showOCRResults(texts: TextDetection[]): Promise<OcrChoice | undefined> {
     const { OcrTargetModal } = await import('./ocr-target.modal');
-    const modal = await this.modals.create({ component: OcrTargetModal, componentProps: { textDetections: rankTexts(texts) } });
+    const modal = await this.modals.create({
+      component: OcrTargetModal,
+      componentProps: { textDetections: rankTexts(texts) },
+      // The dialog's own name; a label reference could not reach into its shadow root.
+      htmlAttributes: { 'aria-label': 'Select OCR Target Text' },
+    });
     this.lookup.modalOpen.set(true);
     try {
       await modal.present();
