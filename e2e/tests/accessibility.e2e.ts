@@ -1,8 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Locator, type Page, chromium } from '@playwright/test';
 import sharp from 'sharp';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { expectNoAxeViolations } from '../support/axe.js';
-import { expect, test } from '../support/fixtures.js';
+import { fakeCameraArgs, frame, writeY4m } from '../support/fake-camera.js';
+import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
 
 // Every screen and open overlay gets one axe-core pass, each in the state a user sees it in.
 
@@ -185,6 +189,22 @@ test.describe('an item with its media', () => {
     await expectNoAxeViolations(page, 'the viewer');
   });
 
+  test('the text-selection modal and its confirmation', async ({ page }) => {
+    // Text recognition in the browser fetches and starts its engine on first use.
+    test.setTimeout(90_000);
+    const chooser = page.waitForEvent('filechooser');
+    await openSearchActions(page);
+    await page.getByRole('button', { name: 'OCR Use Image' }).click();
+    await (await chooser).setFiles([await textPicture(DEMO_CODES.exactVin)]);
+    const texts = page.getByRole('list', { name: 'Recognised texts' });
+    await expect(texts.getByRole('button').first()).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('dialog', { name: 'Select OCR Target Text' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the text-selection modal');
+    await texts.getByRole('button').first().click();
+    await expect(page.getByRole('alertdialog', { name: 'Confirm' })).toBeVisible();
+    await expectNoAxeViolations(page, 'the OCR confirmation');
+  });
+
   test('photos waiting for upload', async ({ page }) => {
     await search(page, DEMO_CODES.noMediaStockNo);
     const chooser = page.waitForEvent('filechooser');
@@ -194,6 +214,88 @@ test.describe('an item with its media', () => {
     await expect(page.getByRole('button', { name: 'Upload Photo(s)' })).toBeVisible();
     await expect(page.getByRole('region', { name: 'Not Uploaded Yet' }).getByRole('listitem')).toHaveCount(1);
     await expectNoAxeViolations(page, 'the waiting grid');
+  });
+});
+
+test.describe('entry forms', () => {
+  test.beforeEach(async ({ loginAs }) => loginAs('manager'));
+
+  /** From the home screen: a code that matches nothing, added through the offer. */
+  async function addFromHome(page: Page, code: string): Promise<void> {
+    await search(page, code);
+    await page
+      .getByRole('alertdialog', { name: `No inventory found for "${code}".` })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+  }
+
+  /** An ion-select's alert, opened by a tap on the select. */
+  async function openSelect(page: Page, label: string): Promise<Locator> {
+    await page
+      .locator('ion-select')
+      .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}, `) }) })
+      .click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toBeVisible();
+    return alert;
+  }
+
+  test('the trailer form, its notes, a select and a searchable list open', async ({ page }) => {
+    test.setTimeout(60_000);
+    // VIN-shaped, its manufacturer unknown and its check digit wrong: the form asks for make and year.
+    await addFromHome(page, 'ZZNEWTRLR5X000123');
+    await expect(page.getByText('Add Inventory For Trailer')).toBeVisible();
+    await expectNoAxeViolations(page, 'the trailer form');
+
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await expect(page.getByText('Please enter stock number')).toBeVisible();
+    await expectNoAxeViolations(page, 'the trailer form with its notes');
+
+    const years = await openSelect(page, 'MODEL YEAR');
+    await expectNoAxeViolations(page, 'the model year select');
+    await years.getByRole('radio', { name: '2024', exact: true }).click();
+    await years.getByRole('button', { name: 'OK' }).click();
+    await expect(years).toHaveCount(0);
+
+    await page.getByRole('button', { name: /^Manufacturer Name\/Brand/ }).click();
+    await expect(page.getByRole('dialog', { name: /^Manufacturer Name\/Brand/ })).toBeVisible();
+    const list = page.locator('ion-modal');
+    await list.getByRole('searchbox').fill('Util');
+    await expect(list.getByRole('listbox').getByRole('option', { name: 'Utility Trailer', exact: true }).first()).toBeVisible();
+    await expectNoAxeViolations(page, 'the manufacturer list with a search');
+  });
+
+  test('the container form and a select', async ({ page }) => {
+    await addFromHome(page, DEMO_CODES.unknownContainerCode);
+    await expect(page.getByText('Add Inventory For Shipping Containers')).toBeVisible();
+    await expectNoAxeViolations(page, 'the container form');
+    await openSelect(page, 'Choose Length');
+    await expectNoAxeViolations(page, 'the length select');
+  });
+});
+
+test.describe('the scanner overlay', () => {
+  let folder: string;
+  test.beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'yardmint-axe-camera-'));
+  });
+  test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('while a scan runs', async ({ baseURL, launchOptions }) => {
+    // The fake camera is a launch flag: this test runs its own browser, on a wall with no label.
+    const file = join(folder, 'wall.y4m');
+    writeY4m(file, [await frame()]);
+    const browser = await chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...fakeCameraArgs(file)] });
+    try {
+      const page = await (await browser.newContext({ baseURL, viewport: { width: 1280, height: 720 } })).newPage();
+      await loginThroughForm(page, USERS.manager.email, DEMO_PASSWORD);
+      await openSearchActions(page);
+      await page.getByRole('button', { name: 'Barcode Scanner' }).click();
+      await expect(page.getByText('Aim your camera at a barcode', { exact: true })).toBeVisible();
+      await expectNoAxeViolations(page, 'the scanner overlay');
+    } finally {
+      await browser.close();
+    }
   });
 });
 

@@ -42,12 +42,13 @@ test.describe('first paint', () => {
 
   test('the home screen fetches each picture once', async ({ page, loginAs }) => {
     await loginAs('viewer');
-    // What the first showing after the login asks for is not counted: only the reload's.
     await page.waitForLoadState('networkidle');
-    const requests = recordRequests(page);
+    const all = recordRequests(page);
     await page.reload();
     await expect(page).toHaveURL(/\/home/);
     await page.waitForLoadState('networkidle');
+    // Only what the reloaded page asks for: the showing before it may still be finishing its own.
+    const requests = all.slice(all.findIndex((request) => request.resourceType() === 'document'));
     const pictures = requests
       .filter((request) => request.resourceType() === 'image' || /\.(png|svg|jpe?g)$/.test(pathOf(request)))
       .map(pathOf);

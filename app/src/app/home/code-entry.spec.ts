@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { CodeEntry, NO_VIN_ICON, NO_VIN_MESSAGE } from './code-entry';
-import { HomeState } from './home-state';
+import { CodeEntry } from './code-entry';
 import { SEARCH_FOCUS_DELAY } from './search-field';
-import { type World, ok, settle, setUpHome } from './testing/home-fakes';
+import { type World, codeEntryWorld, ok, setUpHome } from './testing/home-fakes';
 
 const ITEM = { inventory_id: 41, upload_images: [] };
 
 function setUp(world: World = {}) {
-  const home = setUpHome({ server: { 'vehicles/indexPartials': () => ok(ITEM) }, providers: [CodeEntry], ...world });
+  const home = setUpHome({ server: { 'vehicles/indexPartials': () => ok(ITEM) }, providers: codeEntryWorld().providers, ...world });
   return { ...home, entry: TestBed.inject(CodeEntry) };
 }
 
@@ -94,35 +93,5 @@ describe('CodeEntry.searchDialog', () => {
     await entry.searchDialog();
     lastAlert()?.element.replaceChildren();
     expect(() => vi.advanceTimersByTime(SEARCH_FOCUS_DELAY)).not.toThrow();
-  });
-});
-
-describe('CodeEntry text recognition', () => {
-  it.each(['startOCRScanner', 'startImageCapture'] as const)(
-    '%s off a phone clears the item and shows the no-VIN toast',
-    async (action) => {
-      const { entry, store, global, sent } = setUp({ native: false });
-      store.vinNumber.set('T-1001');
-      store.isCaptureFabReady.set(true);
-      await entry[action]();
-      await settle();
-      expect(store.vinNumber()).toBeUndefined();
-      expect(store.isCaptureFabReady()).toBe(false);
-      expect(global.presentToast).toHaveBeenCalledWith([NO_VIN_MESSAGE], 'top', NO_VIN_ICON);
-      expect(NO_VIN_MESSAGE).toBe('Sorry, no VIN found. Please try again.');
-      expect(NO_VIN_ICON.icon).toBe('remove-circle');
-      expect(sent('vehicles/indexPartials')).toEqual([]);
-    },
-  );
-});
-
-describe('CodeEntry.stopScan', () => {
-  it('ends scanning and returns to Idle', async () => {
-    const { entry, store } = setUp();
-    store.cameraScanning.set(true);
-    store.currentState.set(HomeState.Scanning);
-    await entry.stopScan();
-    expect(store.cameraScanning()).toBe(false);
-    expect(store.currentState()).toBe(HomeState.Idle);
   });
 });

@@ -1,17 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
-import { GlobalService, type IconSpec } from '../ui/global.service';
-import { HomeState } from './home-state';
+import type { PhotoSource } from '../platform/camera/camera';
+import type { TextDetection } from '../platform/text-recognizer/text-recognizer';
+import { BarcodeScan } from './barcode-scan';
 import { searchAlert } from './lookup-alerts';
 import { LookupStore } from './lookup.store';
+import type { OcrChoice } from './ocr-target.modal';
 import { SEARCH_FOCUS_DELAY, prepareSearchField } from './search-field';
-
-export const NO_VIN_MESSAGE = 'Sorry, no VIN found. Please try again.';
-/** A minus sign in a filled red circle (the red comes from the toast's class in the global styles). */
-export const NO_VIN_ICON: IconSpec = { icon: 'remove-circle', cssClass: 'toast-icon-danger' };
-
-export type PictureSource = 'camera' | 'library';
+import { TextCapture } from './text-capture';
 
 /**
  * The four ways the search button takes a code. Each first clears the
@@ -21,8 +17,8 @@ export type PictureSource = 'camera' | 'library';
 export class CodeEntry {
   private readonly lookup = inject(LookupStore);
   private readonly alerts = inject(AlertController);
-  private readonly global = inject(GlobalService);
-  private readonly platform = inject(PLATFORM_INFO);
+  private readonly scan = inject(BarcodeScan);
+  private readonly text = inject(TextCapture);
 
   /** The typed search: "Yes" and Enter search the text exactly as typed. */
   async searchDialog(): Promise<void> {
@@ -48,18 +44,22 @@ export class CodeEntry {
     }
   }
 
+  /** One barcode scan; its code, when there is one, is searched. */
   async startBarcodeScanner(): Promise<void> {
     this.lookup.setIdleState();
-    // TODO(barcode scanner): scan one code with scanCode() and search it with getSerial;
-    // the scanner service and its overlay come with the barcode change.
-    console.log('Barcode scanning is not part of this build yet');
+    const code = await this.scanCode();
+    this.lookup.vinNumber.set(code === '' ? undefined : code);
+    if (code !== '') void this.lookup.getSerial(code);
+  }
+
+  /** See `BarcodeScan.scanCode`: a call during a scan stops it and gives an empty code. */
+  scanCode(): Promise<string> {
+    return this.scan.scanCode();
   }
 
   /** Ends a running scan; the back button calls it while `cameraScanning` is on. */
-  async stopScan(): Promise<void> {
-    // TODO(barcode scanner): leave scanner mode and stop the scanner here.
-    this.lookup.cameraScanning.set(false);
-    this.lookup.currentState.set(HomeState.Idle);
+  stopScan(): Promise<void> {
+    return this.scan.stopScan();
   }
 
   startOCRScanner(): Promise<void> {
@@ -70,19 +70,11 @@ export class CodeEntry {
     return this.getCPicture('library');
   }
 
-  /** Text recognition needs a phone: anywhere else the attempt ends in the no-VIN toast. */
-  async getCPicture(source: PictureSource): Promise<void> {
-    this.lookup.setIdleState();
-    if (!this.platform.isNative()) {
-      this.showNoVinToast();
-      return;
-    }
-    // TODO(text recognition): take the picture from `source`, recognise its texts, let the user
-    // choose one in the selection modal and search the VIN or container number found in it.
-    console.log(`Text recognition from the ${source} is not part of this build yet`);
+  getCPicture(source: PhotoSource): Promise<void> {
+    return this.text.getCPicture(source);
   }
 
-  showNoVinToast(): void {
-    this.global.presentToast([NO_VIN_MESSAGE], 'top', NO_VIN_ICON);
+  showOCRResults(texts: TextDetection[]): Promise<OcrChoice | undefined> {
+    return this.text.showOCRResults(texts);
   }
 }

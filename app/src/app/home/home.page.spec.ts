@@ -240,7 +240,7 @@ describe('HomePage', () => {
 
     it('a tap on a tile button opens its own alert only; a tap on the picture asks for the preview', async () => {
       const { page, grids, alerts, render } = await showItem();
-      const preview = vi.spyOn(page, 'showPreview');
+      const preview = vi.spyOn(page, 'showPreview').mockResolvedValue();
       const uploaded = grids[1] as HTMLElement;
       for (const [button, header] of [
         ['.delete', 'Are you sure you want to delete this image?'],

@@ -2,7 +2,19 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import type { IonFab } from '@ionic/angular/ion-fab';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, barcode, camera, cloudUpload, image, images, removeCircle, search, settingsOutline, videocam } from 'ionicons/icons';
+import {
+  add,
+  alertCircle,
+  barcode,
+  camera,
+  cloudUpload,
+  image,
+  images,
+  removeCircle,
+  search,
+  settingsOutline,
+  videocam,
+} from 'ionicons/icons';
 import { CAPTURE_ACTIONS, type CaptureAction } from '../media/capture-actions';
 import { MediaCapture } from '../media/media-capture';
 import { MediaEdits } from '../media/media-edits';
@@ -14,10 +26,12 @@ import type { ProductPhoto } from '../media/product-photo';
 import { GlobalService } from '../ui/global.service';
 import type { Ratio } from '../ui/preload-image';
 import { BackButtonHandler, type BackButtonScreen } from './back-button-handler';
+import { BarcodeScan } from './barcode-scan';
 import { CodeEntry } from './code-entry';
 import type { PartialMatch } from './home-state';
 import { candidateCode } from './lookup-replies';
 import { LookupStore } from './lookup.store';
+import { TextCapture } from './text-capture';
 
 export const OCR_ICON = 'assets/imgs/ocr.svg';
 
@@ -49,13 +63,14 @@ const SEARCH_ACTIONS: readonly SearchAction[] = [
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   // ModalController here, not at the root: its code loads with this screen, not with start-up.
-  providers: [LookupStore, CodeEntry, MediaCapture, ModalController, MediaPreview],
+  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, MediaCapture, ModalController, MediaPreview],
 })
 export class HomePage implements BackButtonScreen {
   protected readonly lookup = inject(LookupStore);
   private readonly codeEntry = inject(CodeEntry);
   private readonly global = inject(GlobalService);
   private readonly backButton = inject(BackButtonHandler);
+  private readonly scan = inject(BarcodeScan);
   private readonly modals = inject(ModalController);
   protected readonly media = inject(MediaStore);
   private readonly capture = inject(MediaCapture);
@@ -68,14 +83,23 @@ export class HomePage implements BackButtonScreen {
   protected readonly captureActions = CAPTURE_ACTIONS;
 
   constructor() {
-    addIcons({ add, barcode, camera, cloudUpload, image, images, removeCircle, search, settingsOutline, videocam });
-    inject(DestroyRef).onDestroy(this.backButton.attach(this));
+    addIcons({ add, alertCircle, barcode, camera, cloudUpload, image, images, removeCircle, search, settingsOutline, videocam });
+    const detach = this.backButton.attach(this);
+    inject(DestroyRef).onDestroy(() => {
+      detach();
+      void this.scan.release();
+    });
   }
 
   /** The loading steps run on every showing, the first and each return. */
   ionViewWillEnter(): Promise<void> {
     this.backButton.attach(this);
     return this.lookup.aboutToShow();
+  }
+
+  /** Another screen takes over: a running scan gives the camera back. */
+  ionViewWillLeave(): Promise<void> {
+    return this.scan.release();
   }
 
   cameraScanning(): boolean {

@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { APP_INFO, type AppDetails, type AppInfo } from './app-info/app-info';
 import { CapacitorAppInfo } from './app-info/app-info.capacitor';
 import { WebAppInfo } from './app-info/app-info.web';
+import { BARCODE_SCANNER, type BarcodeScanner } from './barcode-scanner/barcode-scanner';
+import { CapacitorBarcodeScanner } from './barcode-scanner/barcode-scanner.capacitor';
+import { WebBarcodeScanner } from './barcode-scanner/barcode-scanner.web';
 import { CAMERA, type Camera } from './camera/camera';
 import { deferredService } from './deferred-service';
 import { APP_SETTINGS, type AppSettings } from './app-settings/app-settings';
@@ -32,12 +35,13 @@ import { LocalStoragePreferences } from './preferences/preferences.web';
 import { SPLASH_SCREEN, type SplashScreen } from './splash-screen/splash-screen';
 import { CapacitorSplashScreen } from './splash-screen/splash-screen.capacitor';
 import { WebSplashScreen } from './splash-screen/splash-screen.web';
+import { TEXT_RECOGNIZER, type TextRecognizer } from './text-recognizer/text-recognizer';
+import { CapacitorTextRecognizer } from './text-recognizer/text-recognizer.capacitor';
+import { WebTextRecognizer } from './text-recognizer/text-recognizer.web';
 import { STATUS_BAR, type StatusBar } from './status-bar/status-bar';
 import { CapacitorStatusBar } from './status-bar/status-bar.capacitor';
 import { WebStatusBar } from './status-bar/status-bar.web';
 import { VIDEO_PLAYER, type VideoPlayer } from './video-player/video-player';
-import { CapacitorVideoPlayer } from './video-player/video-player.capacitor';
-import { WebVideoPlayer } from './video-player/video-player.web';
 
 /** Every platform service the app reaches, by name. A new service is added here and in the table. */
 export interface PlatformServices {
@@ -49,6 +53,8 @@ export interface PlatformServices {
   haptics: Haptics;
   appInfo: AppInfo;
   localFiles: LocalFiles;
+  barcodeScanner: BarcodeScanner;
+  textRecognizer: TextRecognizer;
   videoPlayer: VideoPlayer;
   camera: Camera;
   photoLibrary: PhotoLibrary;
@@ -86,7 +92,19 @@ export const PLATFORM_TABLE: PlatformTable = {
   haptics: { token: HAPTICS, capacitor: () => new CapacitorHaptics(), web: () => new WebHaptics() },
   appInfo: { token: APP_INFO, capacitor: () => new CapacitorAppInfo(), web: ({ app }) => new WebAppInfo(app) },
   localFiles: { token: LOCAL_FILES, capacitor: () => new CapacitorLocalFiles(), web: () => new WebLocalFiles() },
-  videoPlayer: { token: VIDEO_PLAYER, capacitor: () => new CapacitorVideoPlayer(), web: () => new WebVideoPlayer() },
+  barcodeScanner: { token: BARCODE_SCANNER, capacitor: () => new CapacitorBarcodeScanner(), web: () => new WebBarcodeScanner() },
+  textRecognizer: {
+    token: TEXT_RECOGNIZER,
+    capacitor: () => new CapacitorTextRecognizer(new CapacitorLocalFiles()),
+    web: () => new WebTextRecognizer(new WebLocalFiles()),
+  },
+  // The player's layer loads with the first video.
+  videoPlayer: {
+    token: VIDEO_PLAYER,
+    capacitor: () =>
+      deferredService(() => import('./video-player/video-player.capacitor').then((m) => new m.CapacitorVideoPlayer()), ['play']),
+    web: () => deferredService(() => import('./video-player/video-player.web').then((m) => new m.WebVideoPlayer()), ['play']),
+  },
   // Capture and upload code loads on first use, not with start-up.
   camera: {
     token: CAMERA,

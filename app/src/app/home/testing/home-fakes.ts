@@ -2,11 +2,14 @@ import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/core/components';
 import type { ApiResponse, UserRecord } from '../../api/api-response';
 import { AuthService } from '../../api/auth.service';
 import { ENVIRONMENT, type Environment } from '../../api/environment';
+import { BARCODE_SCANNER } from '../../platform/barcode-scanner/barcode-scanner';
 import { PLATFORM_INFO, type PlatformInfo } from '../../platform/platform-info/platform-info';
+import { FakeBarcodeScanner, FakeTextRecognizer } from '../../platform/testing/fake-platform';
+import { TEXT_RECOGNIZER } from '../../platform/text-recognizer/text-recognizer';
 import { APP_INFO } from '../../platform/app-info/app-info';
 import { APP_SETTINGS } from '../../platform/app-settings/app-settings';
 import { CAMERA } from '../../platform/camera/camera';
@@ -24,8 +27,12 @@ import {
 } from '../../platform/testing/fake-platform';
 import { VIDEO_RECORDER } from '../../platform/video-recorder/video-recorder';
 import { GlobalService } from '../../ui/global.service';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
+import { BarcodeScan } from '../barcode-scan';
+import { CodeEntry } from '../code-entry';
 import { LookupStore } from '../lookup.store';
+import { TextCapture } from '../text-capture';
 
 export const ENV: Environment = { API_URL: '', DEV_API_URL: '', VIDEO_LIMIT: 30, LOGO_SMALL: 'assets/imgs/logo_small.png' };
 export const ALL_PERMISSIONS = ['INVENTORY_ADD', 'INVENTORY_MEDIA_UPLOAD', 'INVENTORY_MEDIA_REMOVE', 'INVENTORY_MEDIA_EDIT'];
@@ -151,6 +158,8 @@ export function setUpHome(world: World = {}) {
     isAndroid: () => world.android ?? false,
     isAvailable: () => false,
   };
+  const scanner = new FakeBarcodeScanner();
+  const recognizer = new FakeTextRecognizer();
   const devices = {
     camera: new FakeCamera(),
     library: new FakePhotoLibrary(),
@@ -171,6 +180,8 @@ export function setUpHome(world: World = {}) {
       { provide: ActivatedRoute, useValue: route },
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: PLATFORM_INFO, useValue: platform },
+      { provide: BARCODE_SCANNER, useValue: scanner },
+      { provide: TEXT_RECOGNIZER, useValue: recognizer },
       { provide: CAMERA, useValue: devices.camera },
       { provide: PHOTO_LIBRARY, useValue: devices.library },
       { provide: VIDEO_RECORDER, useValue: devices.recorder },
@@ -188,6 +199,8 @@ export function setUpHome(world: World = {}) {
     },
     auth,
     global,
+    scanner,
+    recognizer,
     devices,
     steps,
     alerts,
@@ -195,4 +208,44 @@ export function setUpHome(world: World = {}) {
     /** The fields sent with each request to a path. */
     sent: (path: string) => auth.post.mock.calls.filter(([p]) => p === path).map(([, fields]) => fields),
   };
+}
+
+/** A modal as the fake controller made it; the test closes it as the user would. */
+export interface ShownModal {
+  options: ModalOptions;
+  presented: boolean;
+  /** Closes it: with the data a choice hands back, or with none (close button, back button). */
+  close(data?: unknown): Promise<void>;
+}
+
+/** ModalController's part that screens use: create, then present and wait for the dismissal. */
+export function fakeModals() {
+  const shown: ShownModal[] = [];
+  const controller = {
+    create: vi.fn(async (options: ModalOptions) => {
+      let dismissed: (detail: { data?: unknown; role?: string }) => void = () => undefined;
+      const didDismiss = new Promise<{ data?: unknown; role?: string }>((resolve) => (dismissed = resolve));
+      const modal: ShownModal = {
+        options,
+        presented: false,
+        close: async (data) => {
+          dismissed({ data, role: data === undefined ? 'cancel' : undefined });
+          await settle();
+        },
+      };
+      shown.push(modal);
+      return {
+        present: async () => void (modal.presented = true),
+        onDidDismiss: () => didDismiss,
+      };
+    }),
+  };
+  return { controller, shown, last: () => shown.at(-1) };
+}
+
+/** The code entry's services, with `fakeModals` as the modal controller. */
+export function codeEntryWorld() {
+  const modals = fakeModals();
+  const providers: Provider[] = [CodeEntry, BarcodeScan, TextCapture, { provide: ModalController, useValue: modals.controller }];
+  return { modals, providers };
 }

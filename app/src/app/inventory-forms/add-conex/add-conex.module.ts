@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput, IonSelect, IonTextarea } from '../../ui/ion-fields/ion-fields';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { SelectOverlayName } from '../../ui/select-overlay-name';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AddConexPage } from './add-conex.page';
@@ -25,6 +26,7 @@ import { AddConexPage } from './add-conex.page';
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectOverlayName,
     IonTextarea,
     IonButton,
     RouterModule.forChild([{ path: '', component: AddConexPage }]),

@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput, IonSelect } from '../../ui/ion-fields/ion-fields';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { SelectOverlayName } from '../../ui/select-overlay-name';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SearchableSelect } from '../../ui/searchable-select/searchable-select';
@@ -26,6 +27,7 @@ import { AddInventoryPage } from './add-inventory.page';
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectOverlayName,
     IonButton,
     SearchableSelect,
     RouterModule.forChild([{ path: '', component: AddInventoryPage }]),

@@ -4,6 +4,7 @@ import type { RecordedVideo, VideoRecorder } from '../video-recorder/video-recor
 import type { AccessState, MediaPermissions } from '../permissions/permissions';
 import type { UploadOptions, UploadReply, UploadRequest, Uploader } from '../uploader/uploader';
 import type { AppDetails, AppInfo, BackButtonEvent } from '../app-info/app-info';
+import type { BarcodeScanner, ScannedCode } from '../barcode-scanner/barcode-scanner';
 import type { AppSettings } from '../app-settings/app-settings';
 import type { Haptics } from '../haptics/haptics';
 import type { LocalFiles } from '../local-files/local-files';
@@ -11,6 +12,7 @@ import type { NetworkState, NetworkStatus } from '../network/network';
 import type { NativeService, PlatformInfo } from '../platform-info/platform-info';
 import type { SplashScreen } from '../splash-screen/splash-screen';
 import type { StatusBar } from '../status-bar/status-bar';
+import type { TextDetection, TextRecognizer } from '../text-recognizer/text-recognizer';
 import type { VideoPlayer, VideoPlayerOptions } from '../video-player/video-player';
 
 /** Shared fakes of the platform services: each records what it was asked in `calls`. */
@@ -138,6 +140,56 @@ export class FakeLocalFiles implements LocalFiles {
 
   toDisplayUrl(path: string): string {
     return `display:${path}`;
+  }
+}
+
+/** A scanner whose codes the test makes appear with `show`; `startFails` makes the camera refuse. */
+export class FakeBarcodeScanner implements BarcodeScanner {
+  readonly calls: string[] = [];
+  running = false;
+  startFails: unknown;
+  private readonly listeners = new Set<(code: ScannedCode) => void>();
+
+  async onCode(listener: (code: ScannedCode) => void): Promise<() => void> {
+    this.calls.push('onCode');
+    this.listeners.add(listener);
+    return () => {
+      this.calls.push('listener removed');
+      this.listeners.delete(listener);
+    };
+  }
+
+  async start(): Promise<void> {
+    this.calls.push('start');
+    if (this.startFails !== undefined) throw this.startFails;
+    this.running = true;
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.running = false;
+  }
+
+  /** A code comes before the camera, as the real scanner reports it (to every listener there is). */
+  show(rawValue: string): void {
+    for (const listener of [...this.listeners]) listener({ rawValue });
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Texts by path; a path given an Error fails to recognise. */
+export class FakeTextRecognizer implements TextRecognizer {
+  readonly calls: string[] = [];
+  readonly results = new Map<string, TextDetection[] | Error>();
+
+  async recognize(path: string): Promise<TextDetection[]> {
+    this.calls.push(`recognize ${path}`);
+    const result = this.results.get(path) ?? [];
+    if (result instanceof Error) throw result;
+    return result;
   }
 }
 

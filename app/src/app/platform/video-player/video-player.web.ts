@@ -1,18 +1,14 @@
-import { loadOnce } from '../../ui/load-once';
 import type { VideoPlayer, VideoPlayerOptions } from './video-player';
-
-const videoLayer = loadOnce(() => import('./video-layer').then((m) => m.VideoLayer));
+import { VideoLayer } from './video-layer';
 
 /**
  * A full-screen `<video>` layer over the app. `toPlayable` turns a source
- * into an address the web view can load; the layer's code is fetched on the
- * first video.
+ * into an address the web view can load.
  */
 export class VideoLayerPlayer implements VideoPlayer {
   constructor(private readonly toPlayable: (src: string) => string = (src) => src) {}
 
   async play(src: string, options: VideoPlayerOptions): Promise<void> {
-    const VideoLayer = await videoLayer();
     return VideoLayer.open(this.toPlayable(src), options);
   }
 }

@@ -80,8 +80,9 @@ let nextId = 0;
       text-align: start;
       cursor: pointer;
     }
+    /* Text on the page, not an input's placeholder: it must read at 4.5:1 (5.6:1 on white). */
     .field.placeholder {
-      color: var(--ion-placeholder-color, #8c8c8c);
+      color: var(--ion-color-medium-shade, #5e6975);
     }
     .field:disabled {
       opacity: 0.4;

@@ -1,0 +1,29 @@
+import { InjectionToken } from '@angular/core';
+
+/** One code read by the scanner: its text exactly as the symbol carries it. */
+export interface ScannedCode {
+  rawValue: string;
+}
+
+/**
+ * The live barcode scanner. While it runs, the camera picture is shown
+ * behind the app's screen (the screen must let it show through) and every
+ * code it reads is reported once to the listeners.
+ */
+export interface BarcodeScanner {
+  /** Reports each code read from now on; the returned function stops the reports. */
+  onCode(listener: (code: ScannedCode) => void): Promise<() => void>;
+  /**
+   * Opens the rear camera and starts reading; resolves once the camera runs.
+   * Rejects when the camera cannot start (access refused, no camera), with
+   * `PlatformUnavailableError` where no scanner exists at all.
+   */
+  start(): Promise<void>;
+  /** Stops reading and releases the camera; safe to call when not running. */
+  stop(): Promise<void>;
+}
+
+export const BARCODE_SCANNER = new InjectionToken<BarcodeScanner>('BarcodeScanner');
+
+/** The element on screen whose area the browser's scanner decodes (the aiming frame). */
+export const SCAN_AIM_ATTRIBUTE = 'data-scanner-aim';

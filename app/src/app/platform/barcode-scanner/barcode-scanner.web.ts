@@ -1,0 +1,28 @@
+import { lazyPlugin } from '../lazy-plugin';
+import type { BarcodeScanner, ScannedCode } from './barcode-scanner';
+
+/**
+ * The browser's barcode scanner. Its code (camera, frame grabbing, the
+ * decoder's worker) loads on the first scan, not with start-up; until then
+ * listeners wait here and a stop has nothing to stop.
+ */
+export class WebBarcodeScanner implements BarcodeScanner {
+  private loaded: BarcodeScanner | undefined;
+  private readonly scanner = lazyPlugin(async () => {
+    const { CameraFrameScanner } = await import('./web-scanner');
+    this.loaded = new CameraFrameScanner();
+    return this.loaded;
+  });
+
+  async onCode(listener: (code: ScannedCode) => void): Promise<() => void> {
+    return (await this.scanner()).onCode(listener);
+  }
+
+  async start(): Promise<void> {
+    await (await this.scanner()).start();
+  }
+
+  async stop(): Promise<void> {
+    await this.loaded?.stop();
+  }
+}

@@ -1,0 +1,38 @@
+import type { Worker as TesseractWorker } from 'tesseract.js';
+import type { LocalFiles } from '../local-files/local-files';
+import { type TextDetection, type TextRecognizer, linesOf } from './text-recognizer';
+
+/** Where the app serves tesseract's worker, its WebAssembly core and the English data (`assets/tesseract/`). */
+export function tesseractPaths(base = document.baseURI): { workerPath: string; corePath: string; langPath: string } {
+  const at = (path: string) => new URL(`assets/tesseract/${path}`, base).href;
+  return { workerPath: at('worker.min.js'), corePath: at('core'), langPath: at('lang') };
+}
+
+/**
+ * Tesseract in the browser (loaded with the first recognition by
+ * `WebTextRecognizer`). Everything it needs is served by the app, never
+ * a CDN, and loads on the first recognition; the worker then stays for the
+ * next ones.
+ */
+export class TesseractRecognizer implements TextRecognizer {
+  private worker: Promise<TesseractWorker> | undefined;
+
+  constructor(private readonly files: LocalFiles) {}
+
+  async recognize(path: string): Promise<TextDetection[]> {
+    this.worker ??= startWorker();
+    const worker = this.worker;
+    worker.catch(() => (this.worker = undefined));
+    // The picture's bytes through the app's own files: a captured blob: location is not fetched.
+    const [picture, ready] = await Promise.all([this.files.read(path), worker]);
+    const { data } = await ready.recognize(picture);
+    return linesOf(data.text);
+  }
+}
+
+async function startWorker(): Promise<TesseractWorker> {
+  // A CommonJS package: its exports arrive as the module's default.
+  const loaded: typeof import('tesseract.js') & { default?: typeof import('tesseract.js') } = await import('tesseract.js');
+  const { createWorker, OEM } = loaded.default ?? loaded;
+  return createWorker('eng', OEM.LSTM_ONLY, { ...tesseractPaths(), workerBlobURL: false, gzip: true });
+}

@@ -1,0 +1,26 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SelectOverlayName } from './select-overlay-name';
+
+// The Ionic element itself is not needed: the directive only hands it options.
+@Component({
+  imports: [SelectOverlayName],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-select id="named" aria-label="Choose Length"></ion-select>
+    <ion-select id="unnamed"></ion-select>
+  `,
+})
+class Host {}
+
+type Select = HTMLElement & { interfaceOptions?: { htmlAttributes?: Record<string, unknown> } };
+
+describe('SelectOverlayName', () => {
+  it('names the alert of a select after its aria-label, and leaves a select without one alone', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector<Select>('#named')?.interfaceOptions).toEqual({ htmlAttributes: { 'aria-label': 'Choose Length' } });
+    expect(root.querySelector<Select>('#unnamed')?.interfaceOptions).toBeUndefined();
+  });
+});
