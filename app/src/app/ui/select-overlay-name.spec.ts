@@ -21,6 +21,7 @@ describe('SelectOverlayName', () => {
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector<Select>('#named')?.interfaceOptions).toEqual({ htmlAttributes: { 'aria-label': 'Choose Length' } });
-    expect(root.querySelector<Select>('#unnamed')?.interfaceOptions).toBeUndefined();
+    // Ionic's element, where another test has registered it, starts with empty options of its own.
+    expect(root.querySelector<Select>('#unnamed')?.interfaceOptions?.htmlAttributes).toBeUndefined();
   });
 });
