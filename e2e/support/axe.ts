@@ -5,15 +5,19 @@ import { type Page, expect } from '@playwright/test';
 /**
  * Waits until no finite animation is running: Ionic fades overlays and screens
  * in, and a half-faded text would read as a contrast fault. Endless ones (the
- * loading spinner) are left out, they never finish.
+ * loading spinner) are left out, they never finish. Also waits for the pressed
+ * look Ionic holds on a control for a moment after a tap (`ion-activated`),
+ * so the page is checked as it rests.
  */
 async function settleAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      if (animation.playState !== 'running') return true;
-      const timing = animation.effect?.getComputedTiming();
-      return timing?.iterations === Infinity;
-    }),
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.ion-activated') === null &&
+      document.getAnimations().every((animation) => {
+        if (animation.playState !== 'running') return true;
+        const timing = animation.effect?.getComputedTiming();
+        return timing?.iterations === Infinity;
+      }),
   );
 }
 
