@@ -4,17 +4,29 @@ import { type Page, expect } from '@playwright/test';
 
 /**
  * Waits until no finite animation is running: Ionic fades overlays and screens
- * in, and a half-faded text would read as a contrast fault. Endless ones (the
- * loading spinner) are left out, they never finish.
+ * in, and a half-faded text or a button's fading ripple would read as a
+ * contrast fault. Endless ones (the loading spinner) are left out, they never finish.
  */
 async function settleAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      if (animation.playState !== 'running') return true;
-      const timing = animation.effect?.getComputedTiming();
-      return timing?.iterations === Infinity;
-    }),
-  );
+  await page.waitForFunction(() => {
+    // Shadow roots keep their own animations (a button's ripple), and a ripple stays drawn
+    // until Ionic removes it after its fade.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every(
+      (root) =>
+        root.querySelector('.ripple-effect') === null &&
+        root.getAnimations().every((animation) => {
+          if (animation.playState !== 'running') return true;
+          const timing = animation.effect?.getComputedTiming();
+          return timing?.iterations === Infinity;
+        }),
+    );
+  });
 }
 
 /** One line per failing element, readable in the test report. */
