@@ -4,21 +4,31 @@ import { type Page, expect } from '@playwright/test';
 
 /**
  * Waits until no finite animation is running: Ionic fades overlays and screens
- * in, and a half-faded text would read as a contrast fault. Endless ones (the
- * loading spinner) are left out, they never finish. Also waits for the pressed
- * look Ionic holds on a control for a moment after a tap (`ion-activated`),
- * so the page is checked as it rests.
+ * in, and a half-faded text or a button's fading ripple would read as a
+ * contrast fault. Endless ones (the loading spinner) are left out, they never finish.
+ * Also waits for the pressed look Ionic holds on a control for a moment after a
+ * tap (`ion-activated`), so the page is checked as it rests.
  */
 async function settleAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('.ion-activated') === null &&
-      document.getAnimations().every((animation) => {
-        if (animation.playState !== 'running') return true;
-        const timing = animation.effect?.getComputedTiming();
-        return timing?.iterations === Infinity;
-      }),
-  );
+  await page.waitForFunction(() => {
+    // Shadow roots keep their own animations (a button's ripple), and a ripple stays drawn
+    // until Ionic removes it after its fade.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every(
+      (root) =>
+        root.querySelector('.ripple-effect, .ion-activated') === null &&
+        root.getAnimations().every((animation) => {
+          if (animation.playState !== 'running') return true;
+          const timing = animation.effect?.getComputedTiming();
+          return timing?.iterations === Infinity;
+        }),
+    );
+  });
 }
 
 /** One line per failing element, readable in the test report. */
