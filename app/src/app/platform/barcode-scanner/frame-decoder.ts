@@ -24,7 +24,7 @@ export const FRAME_BUDGET_MS = 12;
 
 /**
  * Decodes the frames of one scan. A frame that yields nothing as it is gets
- * turned copies, as many as fit in the frame budget; the turns go on where
+ * turned copies, at least one and as many as fit in the frame budget; the turns go on where
  * the last frame left off, so a few frames try every angle while each frame
  * stays within its budget.
  */
@@ -42,7 +42,9 @@ export class FrameDecoder {
     const started = this.now();
     const text = await this.reader.upright(frame);
     if (text !== undefined) return text;
-    for (let tried = 0; tried < RETRY_ANGLES.length && this.now() - started < this.budgetMs; tried += 1) {
+    // One turn per frame whatever the upright read cost: on a slow device that read alone can
+    // use up the budget, and a tilted label would then never be turned at all.
+    for (let tried = 0; tried < RETRY_ANGLES.length && (tried === 0 || this.now() - started < this.budgetMs); tried += 1) {
       const angle = RETRY_ANGLES[this.nextTurn] ?? 0;
       this.nextTurn = (this.nextTurn + 1) % RETRY_ANGLES.length;
       this.turned = rotateGrey(frame, angle, this.turned);

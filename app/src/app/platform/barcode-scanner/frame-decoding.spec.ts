@@ -93,6 +93,19 @@ describe('FrameDecoder', () => {
     expect(calls).toEqual(['upright', 'turned', 'turned']);
   });
 
+  it('turns each frame at least once, even when the upright read used up the budget, and covers every angle over frames', async () => {
+    let clock = 0;
+    const { symbols, calls } = reader({});
+    const slow: SymbolReader = {
+      upright: (p) => ((clock += 30), symbols.upright(p)),
+      turned: (p) => ((clock += 30), symbols.turned(p)),
+    };
+    const decoder = new FrameDecoder(slow, 12, () => clock);
+    for (let frame = 0; frame < RETRY_ANGLES.length; frame += 1) await decoder.decode(picture);
+    expect(calls.filter((call) => call === 'turned')).toHaveLength(RETRY_ANGLES.length);
+    expect(calls.slice(0, 4)).toEqual(['upright', 'turned', 'upright', 'turned']);
+  });
+
   it('tries every angle once at most in a frame, however long the budget', async () => {
     const { symbols, calls } = reader({});
     await new FrameDecoder(symbols, 10_000).decode(picture);
