@@ -7,6 +7,7 @@ import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { expectNoAxeViolations } from '../support/axe.js';
 import { fakeCameraArgs, frame, writeY4m } from '../support/fake-camera.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
+import { goOfflineBeforeOverlayCode } from '../support/offline.js';
 
 // Every screen and open overlay gets one axe-core pass, each in the state a user sees it in.
 
@@ -91,15 +92,7 @@ test.describe('login overlays', () => {
   });
 
   test('the no-connection screen drawn before its own code has come', async ({ page, context }) => {
-    let cut = false;
-    await page.route(
-      (url) => url.pathname.endsWith('.js'),
-      (route) => (cut ? route.abort('internetdisconnected') : route.continue()),
-    );
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-    cut = true;
-    await context.setOffline(true);
+    await goOfflineBeforeOverlayCode(page, context);
     await expect(page.getByRole('alertdialog', { name: 'No Connection' })).toBeVisible();
     await expectNoAxeViolations(page, 'the plain no-connection screen');
     await context.setOffline(false);

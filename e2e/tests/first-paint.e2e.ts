@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { goOfflineBeforeOverlayCode } from '../support/offline.js';
 
 /** Every request of the page, in order, by path. */
 function recordRequests(page: Page): Request[] {
@@ -56,16 +57,7 @@ test.describe('first paint', () => {
   });
 
   test('a connection lost before the overlays’ code has come still shows the no-connection screen', async ({ page, context }) => {
-    let cut = false;
-    // Once the login screen is up, no more of the app's code can come (the prefetch waits for the page's load and more).
-    await page.route(
-      (url) => url.pathname.endsWith('.js'),
-      (route) => (cut ? route.abort('internetdisconnected') : route.continue()),
-    );
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-    cut = true;
-    await context.setOffline(true);
+    await goOfflineBeforeOverlayCode(page, context);
 
     const screen = page.getByRole('alertdialog', { name: 'No Connection' });
     const refresh = screen.getByRole('button', { name: 'Refresh' });
