@@ -117,9 +117,9 @@ async function audit(url: string, page?: Page, flags: Flags = {}): Promise<Figur
       process.stderr.write(
         `  ${Math.round(item.startTime).toString().padStart(6)} ms ${(item.transferSize / 1024).toFixed(1).padStart(7)} kB ${item.priority.padEnd(8)} ${item.url.replace(/^https?:\/\/[^/]+/, '')}\n`,
       );
-    process.stderr.write(
-      `  LCP element: ${JSON.stringify((result.lhr.audits['largest-contentful-paint-element']?.details as any)?.items?.[0]?.items?.[0]?.node?.snippet ?? '')}\n`,
-    );
+    const lcpElement = result.lhr.audits['largest-contentful-paint-element']?.details as
+      { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+    process.stderr.write(`  LCP element: ${JSON.stringify(lcpElement?.items?.[0]?.items?.[0]?.node?.snippet ?? '')}\n`);
   }
   return {
     fcp: value('first-contentful-paint'),
