@@ -1,24 +1,81 @@
-/** Load generator run as a second process by server-lookup.ts: keeps N requests in flight for D seconds. */
-const [url, token, connections, seconds] = process.argv.slice(2);
-const headers: Record<string, string> = token === '' ? {} : { Authorization: `Bearer ${token}` };
-const until = performance.now() + Number(seconds) * 1000;
-let done = 0;
-let failed = 0;
+/**
+ * Load generator run as a second process by server-lookup.ts, so that it never shares a CPU
+ * with the server it measures: autocannon with the given connections for the given seconds,
+ * each request's latency taken from autocannon's own per-response timing (fractions of a ms).
+ *
+ * argv[2]: a JSON `LoadJob`; the result goes back as one IPC message (`LoadResult`).
+ */
+import autocannon from 'autocannon';
 
-async function loop(): Promise<void> {
-  while (performance.now() < until) {
-    const response = await fetch(url, { headers });
-    await response.arrayBuffer();
-    if (response.ok) done += 1;
-    else failed += 1;
-  }
+export interface LoadJob {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** Request bodies, sent in turn (POST only). */
+  bodies?: string[];
+  connections: number;
+  seconds: number;
 }
 
-const started = performance.now();
-await Promise.all(Array.from({ length: Number(connections) }, loop));
-if (failed > 0) {
-  console.error(`${failed} requests failed`);
-  process.exit(1);
+export interface LoadResult {
+  perSecond: number;
+  requests: number;
+  median: number;
+  p99: number;
+  /** Replies outside 2xx, transport errors and timeouts: any of them makes the run fail. */
+  failures: number;
 }
-process.send?.({ perSecond: done / ((performance.now() - started) / 1000) });
+
+function percentile(sorted: Float64Array, p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function run(job: LoadJob): Promise<LoadResult> {
+  const bodies = job.bodies ?? [];
+  let next = 0;
+  const times: number[] = [];
+  let finish: (result: autocannon.Result) => void = () => undefined;
+  let fail: (err: unknown) => void = () => undefined;
+  const done = new Promise<autocannon.Result>((resolve, reject) => {
+    finish = resolve;
+    fail = reject;
+  });
+  const instance = autocannon(
+    {
+      url: job.url,
+      connections: job.connections,
+      duration: job.seconds,
+      requests: [
+        {
+          method: job.method,
+          headers: job.headers,
+          ...(bodies.length > 0
+            ? {
+                setupRequest: (request) => {
+                  const body = bodies[next % bodies.length];
+                  next += 1;
+                  return { ...request, body };
+                },
+              }
+            : {}),
+        },
+      ],
+    },
+    (err, result) => (err ? fail(err) : finish(result)),
+  );
+  instance.on('response', (_client, _status, _bytes, responseTime) => times.push(responseTime));
+  const result = await done;
+  const sorted = Float64Array.from(times).sort();
+  return {
+    perSecond: result.requests.total / (result.duration || job.seconds),
+    requests: result.requests.total,
+    median: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+const job = JSON.parse(process.argv[2]) as LoadJob;
+const result = await run(job);
+process.send?.(result);
 process.exit(0);
