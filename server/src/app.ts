@@ -20,6 +20,7 @@ import { registerListRoutes } from './routes/list-routes.js';
 import { registerLoginRoute, registerSessionRoutes } from './routes/login-routes.js';
 import { registerLookupRoutes } from './routes/lookup-routes.js';
 import { registerMediaRoutes } from './routes/media-routes.js';
+import { DEMO_USERS } from './seed/demo-data.js';
 import { seedDemoIfEmpty } from './seed/seed-demo.js';
 import type { ServerSettings } from './settings.js';
 import { registerAppFiles } from './web/app-files.js';
@@ -35,6 +36,8 @@ export interface BuildOptions {
 
 /** Form bodies are small; uploads go through multipart with their own per-kind limits. */
 const FORM_BODY_LIMIT = 1024 * 1024;
+/** The seeded demo accounts, which must not keep the built-in password beyond loopback. */
+const DEMO_EMAILS = Object.values(DEMO_USERS).map((user) => user.email);
 /** Replies smaller than this go as they are: compressing them saves less than a packet. */
 const COMPRESS_THRESHOLD = 1024;
 
@@ -45,7 +48,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await store.prepare();
   try {
     if (options.seedIfEmpty === true) await seedDemoIfEmpty(db, store, settings.demoPassword);
-    await refuseBuiltInDemoLogins(db, settings.host);
+    await refuseBuiltInDemoLogins(db, settings.host, DEMO_EMAILS);
     await store.sweepOrphans(allMediaKeys(db));
   } catch (err) {
     db.close();
