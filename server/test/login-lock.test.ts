@@ -27,6 +27,8 @@ describe('LoginLock', () => {
     ['fifteen minutes after the last: open again', [0, 1, 2, 3, 4], 19, 0],
     ['four failures', [0, 1, 2, 3], 3, 0],
     ['five failures spread over more than the window', [0, 4, 8, 12, 16], 16, 0],
+    ['five failures exactly one window apart: locked', [0, 4, 8, 12, 15], 15, 15],
+    ['a run whose first failure is older than one window from now: still locked', [0, 1, 2, 3, 14], 20, 9],
   ])('%s', (_label, minutes, at, expected) => {
     const email = `${Math.random()}@lock.test`;
     fail(email, minutes);

@@ -17,7 +17,8 @@ export class LoginLock {
   /** Minutes until the account may try again, or 0 when it is not locked. */
   lockedForMinutes(email: string, now = Date.now()): number {
     const { maxFailures, windowMinutes, lockMinutes } = this.settings;
-    const since = now - Math.max(windowMinutes, lockMinutes) * MINUTE_MS;
+    // A run may have ended up to lockMinutes ago and begun up to windowMinutes before that.
+    const since = now - (windowMinutes + lockMinutes) * MINUTE_MS;
     const times = (
       this.db.prepare('SELECT failed_at FROM login_failures WHERE email = ? AND failed_at > ? ORDER BY failed_at').all(email, since) as {
         failed_at: number;
