@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { API_BASE } from '../src/context.js';
 import { readSettings } from '../src/settings.js';
-import { startTestServer } from './helpers/test-server.js';
+import { formEncode, startTestServer } from './helpers/test-server.js';
 
 const settingsFor = (dataDir: string) =>
   readSettings({ DATA_DIR: dataDir, HOST: '0.0.0.0', DEMO_PASSWORD: 'a-secret-of-ours', STATIC_DIR: path.join(dataDir, 'no-app') });
@@ -27,7 +28,17 @@ describe('the built-in demo password beyond loopback', () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-demo-password-'));
     try {
       const app = await buildServer({ settings: settingsFor(dataDir), seedIfEmpty: true });
-      await app.close();
+      try {
+        const reply = await app.inject({
+          method: 'POST',
+          url: `${API_BASE}login/index`,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          payload: formEncode({ username: 'manager@yardmint.demo', password: 'a-secret-of-ours' }),
+        });
+        expect(reply.json()).toMatchObject({ error: false, data: { token: expect.any(String) } });
+      } finally {
+        await app.close();
+      }
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
