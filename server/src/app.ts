@@ -14,6 +14,7 @@ import { clientErrorHandler, frameworkErrors, installEnvelopeGuard, installError
 import { readJsonBodies } from './json-body.js';
 import { allMediaKeys } from './media/media-repo.js';
 import { MediaStore } from './media/media-store.js';
+import { UploadKeyGate } from './media/upload-keys.js';
 import { WorkQueue } from './media/work-queue.js';
 import { registerInventoryRoutes } from './routes/inventory-routes.js';
 import { registerListRoutes } from './routes/list-routes.js';
@@ -61,6 +62,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     store,
     loginLock: new LoginLock(db, settings.loginLock),
     imageQueue: new WorkQueue(settings.imageJobs),
+    uploadKeys: new UploadKeyGate(db),
   };
 
   const { timeouts } = settings;

@@ -3,6 +3,7 @@ import type { LoginLock } from './auth/login-lock.js';
 import type { Database } from './db/database.js';
 import { mediaUrlsFor, type MediaUrls } from './media/media-urls.js';
 import type { MediaStore } from './media/media-store.js';
+import type { UploadKeyGate } from './media/upload-keys.js';
 import type { WorkQueue } from './media/work-queue.js';
 import type { ServerSettings } from './settings.js';
 import type { CallingUser } from './users/users-repo.js';
@@ -17,6 +18,8 @@ export interface AppContext {
   loginLock: LoginLock;
   /** Photo decoding, a few at a time. */
   imageQueue: WorkQueue;
+  /** One upload per upload key at a time. */
+  uploadKeys: UploadKeyGate;
 }
 
 declare module 'fastify' {

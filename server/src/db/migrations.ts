@@ -178,6 +178,32 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET last_seen_at = created_at;
   `,
+  // Upload keys make a retried upload safe: the phone names each capture once, and a repeat of a
+  // known key answers the entry stored first. A key outlives its entry, so a late retry of a
+  // removed photo cannot bring it back. Resumable uploads are tracked until they finish.
+  `
+  CREATE TABLE upload_keys (
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    upload_key TEXT NOT NULL,
+    item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+    media_id INTEGER NOT NULL,
+    file_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (dealer_id, upload_key)
+  );
+
+  CREATE TABLE resumable_uploads (
+    id TEXT PRIMARY KEY,
+    dealer_id INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+    upload_key TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    finished_at INTEGER,
+    UNIQUE (dealer_id, upload_key)
+  );
+  `,
 ];
 
 export function migrate(db: Database): void {

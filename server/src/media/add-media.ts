@@ -9,6 +9,7 @@ import { MediaStore } from './media-store.js';
 import { buildRenditions, DAMAGED_PHOTO } from './renditions.js';
 import type { WorkQueue } from './work-queue.js';
 import { posterNameFor, safeFileName } from './safe-name.js';
+import { insertKeyedMedia } from './upload-keys.js';
 
 export interface SizeLimits {
   image: number;
@@ -29,13 +30,14 @@ export interface AddMediaInput {
   maxPixels?: number;
   /** Where photo decoding waits its turn; none: at once. */
   queue?: WorkQueue;
+  /** The phone's name for this capture: stored with the entry, and a repeat stores nothing. */
+  uploadKey?: string;
 }
 
 export const DAMAGED_VIDEO = 'The video could not be read; the file may be damaged.';
 
 export interface AddedMedia {
   id: number;
-  key: string;
   name: string;
 }
 
@@ -84,7 +86,7 @@ async function addChecked(db: Database, store: MediaStore, input: AddMediaInput)
     const name = safeFileName(input.requestedName, built.nameExt);
     await store.publish(staging, key);
     published = true;
-    const id = insertMedia(db, {
+    const row = {
       dealerId: input.dealerId,
       itemId: input.itemId,
       key,
@@ -94,8 +96,11 @@ async function addChecked(db: Database, store: MediaStore, input: AddMediaInput)
       thumbFile: built.thumbFile,
       posterName: built.hasPoster ? posterNameFor(name) : null,
       isDefault: input.isDefault,
-    });
-    return { id, key, name };
+    };
+    if (input.uploadKey === undefined || row.itemId === null) return { id: insertMedia(db, row), name };
+    const { upload, fresh } = insertKeyedMedia(db, { ...row, itemId: row.itemId }, input.uploadKey);
+    if (!fresh) await store.remove(key);
+    return { id: upload.mediaId, name: upload.name };
   } catch (err) {
     await rm(staging, { recursive: true, force: true });
     if (published) await store.remove(key);

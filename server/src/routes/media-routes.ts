@@ -9,6 +9,7 @@ import { ok, Refusal } from '../envelope.js';
 import { idField, textField } from '../form-fields.js';
 import { findItem } from '../inventory/items-repo.js';
 import { addMedia, type SizeLimits, sizeText } from '../media/add-media.js';
+import { uploadKeyField } from '../media/upload-keys.js';
 import { deleteMediaRow, findItemMedia, type MediaRow, setDefaultMedia } from '../media/media-repo.js';
 
 const NO_ITEM = 'No such inventory item.';
@@ -150,15 +151,27 @@ async function upload(request: FastifyRequest, ctx: AppContext) {
     const itemId = idField(upload.fields, 'vehIndex');
     if (itemId === null || findItem(ctx.db, dealerId, itemId) === null) throw new Refusal(NO_ITEM);
     const requestedName = textField(upload.fields, 'imgName', { label: 'file name', max: MAX_NAME_LENGTH }) || upload.fileName;
-    const added = await addMedia(ctx.db, ctx.store, {
-      dealerId,
-      itemId,
-      source: tempPath,
-      requestedName,
-      limits: { image: ctx.settings.maxImageBytes, video: ctx.settings.maxVideoBytes },
-      maxPixels: ctx.settings.maxImagePixels,
-      queue: ctx.imageQueue,
-    });
+    const uploadKey = uploadKeyField(upload.fields);
+    const store = (key?: string) =>
+      addMedia(ctx.db, ctx.store, {
+        dealerId,
+        itemId,
+        source: tempPath,
+        requestedName,
+        limits: { image: ctx.settings.maxImageBytes, video: ctx.settings.maxVideoBytes },
+        maxPixels: ctx.settings.maxImagePixels,
+        queue: ctx.imageQueue,
+        uploadKey: key,
+      });
+    const added =
+      uploadKey === null
+        ? await store()
+        : await ctx.uploadKeys
+            .once(dealerId, itemId, uploadKey, async () => {
+              const stored = await store(uploadKey);
+              return { itemId, mediaId: stored.id, name: stored.name };
+            })
+            .then((known) => ({ id: known.mediaId, name: known.name }));
     return ok({ vimindex: String(added.id), name: added.name }, ['File uploaded.']);
   } finally {
     await rm(tempPath, { force: true });

@@ -1,0 +1,96 @@
+import type { Database } from '../db/database.js';
+import { Refusal } from '../envelope.js';
+import { field } from '../form-fields.js';
+import { insertMedia, type NewMedia } from './media-repo.js';
+
+/**
+ * Upload keys: the phone names each capture with a UUID and sends it with every try, so a
+ * retry after a lost reply stores nothing twice. Keys are unique per dealer and kept after their
+ * entry is removed.
+ */
+
+export const BAD_UPLOAD_KEY = 'The upload key must be a UUID (8-4-4-4-12 hexadecimal digits).';
+export const KEY_OF_OTHER_ITEM = 'This upload key was already used for another item.';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The key as stored (lower case), or a refusal for anything that is not a UUID. */
+export function normalizeUploadKey(raw: string): string {
+  const key = raw.trim().toLowerCase();
+  if (!UUID.test(key)) throw new Refusal(BAD_UPLOAD_KEY);
+  return key;
+}
+
+/** The optional `uploadKey` field of a form: null when absent or blank. */
+export function uploadKeyField(body: unknown): string | null {
+  const raw = field(body, 'uploadKey');
+  return raw === undefined || raw.trim() === '' ? null : normalizeUploadKey(raw);
+}
+
+export interface KeyedUpload {
+  itemId: number;
+  mediaId: number;
+  name: string;
+}
+
+export function findUploadKey(db: Database, dealerId: number, key: string): KeyedUpload | null {
+  const row = db
+    .prepare('SELECT item_id AS itemId, media_id AS mediaId, file_name AS name FROM upload_keys WHERE dealer_id = ? AND upload_key = ?')
+    .get(dealerId, key) as KeyedUpload | undefined;
+  return row ?? null;
+}
+
+/**
+ * Writes a new entry's row together with its key, or, when the key was stored meanwhile (by
+ * another server process), writes nothing and returns what the key stands for.
+ */
+export function insertKeyedMedia(db: Database, media: NewMedia & { itemId: number }, key: string): { upload: KeyedUpload; fresh: boolean } {
+  return db.transaction(() => {
+    const known = findUploadKey(db, media.dealerId, key);
+    if (known !== null) return { upload: known, fresh: false };
+    const mediaId = insertMedia(db, media);
+    db.prepare('INSERT INTO upload_keys (dealer_id, upload_key, item_id, media_id, file_name, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      media.dealerId,
+      key,
+      media.itemId,
+      mediaId,
+      media.fileName,
+      Date.now(),
+    );
+    return { upload: { itemId: media.itemId, mediaId, name: media.fileName }, fresh: true };
+  })();
+}
+
+/**
+ * Lets one upload per key be processed at a time: a repeat that arrives while the first is still
+ * being checked and stored waits for it and answers its entry. Should the first fail, the repeat
+ * is processed on its own.
+ */
+export class UploadKeyGate {
+  private readonly running = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly db: Database) {}
+
+  async once(dealerId: number, itemId: number, key: string, store: () => Promise<KeyedUpload>): Promise<KeyedUpload> {
+    const slot = `${dealerId}:${key}`;
+    for (;;) {
+      const known = findUploadKey(this.db, dealerId, key);
+      if (known !== null) {
+        if (known.itemId !== itemId) throw new Refusal(KEY_OF_OTHER_ITEM);
+        return known;
+      }
+      const first = this.running.get(slot);
+      if (first === undefined) break;
+      await first.catch(() => undefined);
+    }
+    const work = store();
+    this.running.set(slot, work);
+    try {
+      const stored = await work;
+      if (stored.itemId !== itemId) throw new Refusal(KEY_OF_OTHER_ITEM);
+      return stored;
+    } finally {
+      this.running.delete(slot);
+    }
+  }
+}
