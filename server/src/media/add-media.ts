@@ -9,12 +9,8 @@ import { MediaStore } from './media-store.js';
 import { buildRenditions, DAMAGED_PHOTO } from './renditions.js';
 import type { WorkQueue } from './work-queue.js';
 import { posterNameFor, safeFileName } from './safe-name.js';
+import { refuseOverLimit, type SizeLimits } from './size-limits.js';
 import { insertKeyedMedia } from './upload-keys.js';
-
-export interface SizeLimits {
-  image: number;
-  video: number;
-}
 
 export interface AddMediaInput {
   dealerId: number;
@@ -41,11 +37,6 @@ export interface AddedMedia {
   name: string;
 }
 
-export function sizeText(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.floor(bytes / 1024)} kB`;
-}
-
 /**
  * Turns a file on disk into a media entry: checks what it really is and its size,
  * builds its renditions in a scratch folder, and only then makes folder and row live.
@@ -63,14 +54,7 @@ async function addChecked(db: Database, store: MediaStore, input: AddMediaInput)
   const detected = await detectMedia(input.source);
   if (detected === null) throw new Refusal(UNSUPPORTED_FILE);
 
-  if (input.limits !== undefined) {
-    const { size } = await stat(input.source);
-    const limit = detected.fileType === 'video' ? input.limits.video : input.limits.image;
-    if (size > limit) {
-      const kind = detected.fileType === 'video' ? 'video' : 'photo';
-      throw new Refusal(`The ${kind} is larger than the ${sizeText(limit)} the server accepts.`, 413);
-    }
-  }
+  if (input.limits !== undefined) refuseOverLimit(input.limits, detected.fileType, (await stat(input.source)).size);
 
   if (detected.container !== undefined && detected.format !== 'heif' && !(await containerIsWhole(input.source, detected.container))) {
     throw new Refusal(detected.fileType === 'video' ? DAMAGED_VIDEO : DAMAGED_PHOTO);
