@@ -288,7 +288,9 @@ async function parallelGuessing(): Promise<void> {
   rightPasswordLetIn = (await right)?.body?.error === false;
   // Each attempt that got past the lock left one failure: the passwords actually compared.
   const db = new BetterSqlite3(path.join(dataDir, 'yardmint.sqlite'), { readonly: true });
-  guessesCompared = (db.prepare('SELECT count(*) AS n FROM login_failures WHERE email = ?').get(email) as { n: number }).n;
+  const counted = db.prepare("SELECT failures AS n FROM login_attempts WHERE email = ? AND address = '127.0.0.1'").get(email) as
+    { n: number } | undefined;
+  guessesCompared = counted?.n ?? 0;
   db.close();
 }
 let guessesCompared = 0;

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { readFileSync } from 'node:fs';
 import { refuseBuiltInDemoLogins } from './auth/demo-password-guard.js';
 import { LoginLock } from './auth/login-lock.js';
+import { PasswordWorkers } from './auth/password-workers.js';
 import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
 import { type Database, openDatabase } from './db/database.js';
@@ -61,6 +62,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     settings,
     store,
     loginLock: new LoginLock(db, settings.loginLock),
+    passwords: new PasswordWorkers(settings.logins.hashWorkers, settings.logins.maxWaiting),
     imageQueue: new WorkQueue(settings.imageJobs),
     uploadKeys: new UploadKeyGate(db),
   };
@@ -81,7 +83,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : { http: serverOptions }),
   });
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.passwords.close();
+    db.close();
+  });
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionTokenHash', null);
   installErrorHandler(app);
@@ -108,7 +113,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      registerLoginRoute(api, ctx);
+      await registerLoginRoute(api, ctx);
       await api.register(async (protectedApi) => {
         protectedApi.addHook('onRequest', sessionHook(ctx));
         registerSessionRoutes(protectedApi, ctx);

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoginLock } from './auth/login-lock.js';
+import type { PasswordWorkers } from './auth/password-workers.js';
 import type { Database } from './db/database.js';
 import { mediaUrlsFor, type MediaUrls } from './media/media-urls.js';
 import type { MediaStore } from './media/media-store.js';
@@ -16,6 +17,8 @@ export interface AppContext {
   settings: ServerSettings;
   store: MediaStore;
   loginLock: LoginLock;
+  /** Password checks of logins, on worker threads of their own. */
+  passwords: PasswordWorkers;
   /** Photo decoding, a few at a time. */
   imageQueue: WorkQueue;
   /** One upload per upload key at a time. */

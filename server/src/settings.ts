@@ -6,9 +6,22 @@ import { fileURLToPath } from 'node:url';
 export const DEFAULT_DEMO_PASSWORD = 'yardmint-demo';
 
 export interface LoginLockSettings {
+  /** Failed logins for one account from one address that lock that address out of it. */
   maxFailures: number;
+  /** Failed logins for one account from anywhere that lock it for everyone: far more than `maxFailures`. */
+  accountMaxFailures: number;
   windowMinutes: number;
   lockMinutes: number;
+}
+
+export interface LoginLimits {
+  /** Password checks running at once, each on a worker thread of its own. */
+  hashWorkers: number;
+  /** Logins waiting for a worker; one more is refused at once. */
+  maxWaiting: number;
+  /** Login requests per minute from one address, and from all addresses together. */
+  perAddressPerMinute: number;
+  totalPerMinute: number;
 }
 
 export interface ConnectionTimeouts {
@@ -42,6 +55,7 @@ export interface ServerSettings {
   /** When set, media URLs are built from it instead of the request's host. */
   publicUrl: string | null;
   loginLock: LoginLockSettings;
+  logins: LoginLimits;
 }
 
 export class SettingsError extends Error {}
@@ -134,8 +148,15 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     loginLock: {
       maxFailures: wholeNumber(env, 'LOGIN_LOCK_MAX_FAILURES', 5, 1),
+      accountMaxFailures: wholeNumber(env, 'LOGIN_LOCK_ACCOUNT_MAX_FAILURES', 100, 1),
       windowMinutes: wholeNumber(env, 'LOGIN_LOCK_WINDOW_MINUTES', 15, 1),
       lockMinutes: wholeNumber(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    },
+    logins: {
+      hashWorkers: wholeNumber(env, 'LOGIN_HASH_WORKERS', 2, 1),
+      maxWaiting: wholeNumber(env, 'LOGIN_MAX_WAITING', 16, 0),
+      perAddressPerMinute: wholeNumber(env, 'LOGIN_RATE_PER_ADDRESS', 60, 1),
+      totalPerMinute: wholeNumber(env, 'LOGIN_RATE_TOTAL', 600, 1),
     },
   };
 }

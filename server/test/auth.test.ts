@@ -85,7 +85,9 @@ describe('guesses sent in parallel', () => {
     ).toBe(true);
     // Every attempt that passed the lock left one failure: only three passwords were compared.
     const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const { n } = db.prepare('SELECT count(*) AS n FROM login_failures WHERE email = ?').get(username) as { n: number };
+    const { n } = db.prepare("SELECT failures AS n FROM login_attempts WHERE email = ? AND address = '127.0.0.1'").get(username) as {
+      n: number;
+    };
     db.close();
     expect(n).toBe(3);
   });
@@ -99,7 +101,7 @@ describe('guesses sent in parallel', () => {
     expect(replies.filter((r) => r.body.messages[0] === 'Invalid email or password.').length).toBeLessThanOrEqual(3);
     expect((await right).body.error).toBe(true);
     const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
-    db.prepare('DELETE FROM login_failures WHERE email = ?').run(username);
+    db.prepare('DELETE FROM login_attempts WHERE email = ?').run(username);
     db.close();
   });
 });

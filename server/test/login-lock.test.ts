@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginLock } from '../src/auth/login-lock.js';
+import { type LoginAttempt, LoginLock, MAX_COUNTERS } from '../src/auth/login-lock.js';
 import { type Database, openDatabase } from '../src/db/database.js';
 
 const MINUTE = 60_000;
@@ -18,8 +18,10 @@ afterAll(async () => {
 });
 
 describe('LoginLock', () => {
-  const lock = () => new LoginLock(db, { maxFailures: 5, windowMinutes: 15, lockMinutes: 15 });
-  const fail = (email: string, minutes: number[]) => minutes.forEach((m) => lock().recordFailure(email, m * MINUTE));
+  const lock = () => new LoginLock(db, { maxFailures: 5, accountMaxFailures: 12, windowMinutes: 15, lockMinutes: 15 });
+  const from = (email: string, address = '192.0.2.1'): LoginAttempt => ({ email, address });
+  const fail = (email: string, minutes: number[], address?: string) =>
+    minutes.forEach((m) => lock().recordFailure(from(email, address), m * MINUTE));
 
   it.each([
     ['five failures within the window: locked from the last one', [0, 1, 2, 3, 4], 4, 15],
@@ -32,13 +34,49 @@ describe('LoginLock', () => {
   ])('%s', (_label, minutes, at, expected) => {
     const email = `${Math.random()}@lock.test`;
     fail(email, minutes);
-    expect(lock().lockedForMinutes(email, at * MINUTE + 1)).toBe(expected);
+    expect(lock().lockedForMinutes(from(email), at * MINUTE + 1)).toBe(expected);
   });
 
   it('counts the e-mail without regard to case and clears on success', () => {
     fail('Case@Lock.test', [0, 1, 2, 3, 4]);
-    expect(lock().lockedForMinutes('case@lock.test', 5 * MINUTE)).toBeGreaterThan(0);
-    lock().clear('CASE@lock.test');
-    expect(lock().lockedForMinutes('case@lock.test', 5 * MINUTE)).toBe(0);
+    expect(lock().lockedForMinutes(from('case@lock.test'), 5 * MINUTE)).toBeGreaterThan(0);
+    lock().succeeded(from('CASE@lock.test'));
+    expect(lock().lockedForMinutes(from('case@lock.test'), 5 * MINUTE)).toBe(0);
+  });
+
+  it('locks only the guessing address out of the account; the right password works elsewhere', () => {
+    const email = 'spread@lock.test';
+    fail(email, [0, 1, 2, 3, 4], '198.51.100.7');
+    expect(lock().lockedForMinutes(from(email, '198.51.100.7'), 5 * MINUTE)).toBe(14);
+    expect(lock().lockedForMinutes(from(email, '203.0.113.9'), 5 * MINUTE)).toBe(0);
+    // A locked address's attempts are not counted, for it or for the account.
+    expect(lock().beginAttempt(from(email, '198.51.100.7'), 6 * MINUTE)).toBeGreaterThan(0);
+    expect(lock().beginAttempt(from(email, '203.0.113.9'), 6 * MINUTE)).toBe(0);
+  });
+
+  it('locks the account everywhere only after far more failures from many addresses', () => {
+    const email = 'everywhere@lock.test';
+    // Four from each of three addresses: none is locked itself, but together they reach 12.
+    for (const address of ['10.0.0.1', '10.0.0.2']) fail(email, [0, 1, 2, 3], address);
+    fail(email, [4, 5, 6], '10.0.0.3');
+    expect(lock().lockedForMinutes(from(email, '10.0.0.9'), 7 * MINUTE)).toBe(0);
+    fail(email, [7], '10.0.0.3');
+    expect(lock().lockedForMinutes(from(email, '10.0.0.9'), 8 * MINUTE)).toBe(14);
+    expect(lock().beginAttempt(from(email, '10.0.0.10'), 8 * MINUTE)).toBe(14);
+  });
+
+  it('keeps one counter per account and address, however many guesses, and a bounded number in all', () => {
+    const email = 'counted@lock.test';
+    for (let i = 0; i < 4; i += 1) lock().recordFailure(from(email), 100 * MINUTE + i);
+    const rows = db.prepare('SELECT address, failures FROM login_attempts WHERE email = ? ORDER BY address').all(email);
+    expect(rows).toEqual([
+      { address: '*', failures: 4 },
+      { address: '192.0.2.1', failures: 4 },
+    ]);
+    const flood = lock();
+    const now = 200 * MINUTE;
+    for (let i = 0; i < MAX_COUNTERS / 2 + 600; i += 1) flood.recordFailure(from(`made-up-${i}@lock.test`), now);
+    const { n } = db.prepare('SELECT count(*) AS n FROM login_attempts').get() as { n: number };
+    expect(n).toBeLessThanOrEqual(MAX_COUNTERS + 1000);
   });
 });

@@ -204,6 +204,20 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (dealer_id, upload_key)
   );
   `,
+  // Failed logins are counters per account and address (and one per account for all addresses
+  // together) instead of a row per attempt: a flood of guesses cannot grow the table with it.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE login_attempts (
+    email TEXT NOT NULL COLLATE NOCASE,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    last_failure INTEGER NOT NULL,
+    PRIMARY KEY (email, address)
+  );
+  CREATE INDEX login_attempts_last ON login_attempts(last_failure);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { decoyPasswordHash, verifyPassword } from '../auth/passwords.js';
+import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decoyPasswordHash } from '../auth/passwords.js';
+import { PasswordWorkersBusy } from '../auth/password-workers.js';
 import { endSession, issueToken } from '../auth/tokens.js';
 import { type AppContext, callerOf, urlsFor } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
@@ -16,25 +18,71 @@ function lockedMessage(minutes: number): string {
   return `Too many failed login attempts. This account is locked; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }
 
+export const TOO_MANY_FROM_ADDRESS = 'Too many login attempts from this address. Please wait a minute and try again.';
+export const TOO_MANY_LOGINS = 'The server is receiving too many logins just now. Please try again in a minute.';
+export const LOGINS_BUSY = 'The server is busy with other logins. Please try again in a few seconds.';
+/** Seconds a refused login is told to wait when every password worker is busy. */
+const BUSY_RETRY_SECONDS = 5;
+const MINUTE_MS = 60_000;
+
+/** The address a login is counted under; an IPv6 client's whole /64 network counts as one. */
+function clientAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
+}
+
+/**
+ * Login requests per address and in all, counted as they arrive, before the body is read or a
+ * password compared. Over either limit: 429 with Retry-After and an envelope that says why.
+ */
+async function limitLogins(app: FastifyInstance, ctx: AppContext) {
+  await app.register(fastifyRateLimit, { global: false });
+  const { perAddressPerMinute, totalPerMinute } = ctx.settings.logins;
+  const perAddress = app.createRateLimit({ max: perAddressPerMinute, timeWindow: MINUTE_MS, keyGenerator: clientAddress });
+  const total = app.createRateLimit({ max: totalPerMinute, timeWindow: MINUTE_MS, keyGenerator: () => 'all' });
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    for (const [limit, message] of [
+      [perAddress, TOO_MANY_FROM_ADDRESS],
+      [total, TOO_MANY_LOGINS],
+    ] as const) {
+      const counted = await limit(request);
+      if (!counted.isAllowed && counted.isExceeded) {
+        reply.header('Retry-After', String(Math.max(1, counted.ttlInSeconds)));
+        throw new Refusal(message, 429);
+      }
+    }
+  };
+}
+
 /** `login/index` needs no session; it is registered outside the protected scope. */
-export function registerLoginRoute(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/login/index', async (request) => {
+export async function registerLoginRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const onRequest = await limitLogins(app, ctx);
+  app.post('/login/index', { onRequest }, async (request, reply) => {
     const email = textField(request.body, 'username', { label: 'email address', max: MAX_EMAIL_LENGTH });
     const password = passwordField(request.body, 'password', MAX_PASSWORD_LENGTH);
     if (email === '' || password === '') throw new Refusal('Please enter your email and password.');
+    const attempt = { email, address: clientAddress(request) };
 
     // The attempt counts before the password is compared, so parallel guesses count too.
-    const lockedFor = ctx.loginLock.beginAttempt(email);
+    const lockedFor = ctx.loginLock.beginAttempt(attempt);
     if (lockedFor > 0) throw new Refusal(lockedMessage(lockedFor));
 
     const user = findUserByEmail(ctx.db, email);
-    const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash()));
+    let matches: boolean;
+    try {
+      matches = await ctx.passwords.verify(password, user?.passwordHash ?? (await decoyPasswordHash()));
+    } catch (err) {
+      if (!(err instanceof PasswordWorkersBusy)) throw err;
+      // Not a guess: it was never compared, so it does not count against the account.
+      ctx.loginLock.takeBack(attempt);
+      reply.header('Retry-After', String(BUSY_RETRY_SECONDS));
+      throw new Refusal(LOGINS_BUSY, 503);
+    }
     if (user === null || !matches) {
-      const nowLocked = ctx.loginLock.lockedForMinutes(email);
+      const nowLocked = ctx.loginLock.lockedForMinutes(attempt);
       throw new Refusal(nowLocked > 0 ? lockedMessage(nowLocked) : INVALID_LOGIN);
     }
 
-    ctx.loginLock.clear(email);
+    ctx.loginLock.succeeded(attempt);
     const caller = loadCallingUser(ctx.db, user.id);
     if (caller === null) throw new Refusal(INVALID_LOGIN);
     const token = issueToken(ctx.db, user.id, ctx.settings.tokenTtlDays);

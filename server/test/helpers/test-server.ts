@@ -45,7 +45,15 @@ async function toReply<T>(response: Response): Promise<Reply<T>> {
 /** A real server on 127.0.0.1 with a fresh (or given) data folder, seeded with the demo dealerships. */
 export async function startTestServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'yardmint-test-')));
-  const settings = readSettings({ DATA_DIR: dir, PORT: '0', STATIC_DIR: path.join(dir, 'no-app'), ...env });
+  const settings = readSettings({
+    DATA_DIR: dir,
+    PORT: '0',
+    STATIC_DIR: path.join(dir, 'no-app'),
+    // Every test logs in from 127.0.0.1, many in parallel: the login rate limits have tests of their own.
+    LOGIN_RATE_PER_ADDRESS: '100000',
+    LOGIN_RATE_TOTAL: '100000',
+    ...env,
+  });
   const app = await buildServer({ settings, seedIfEmpty: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
