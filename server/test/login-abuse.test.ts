@@ -105,7 +105,13 @@ describe('password checks', () => {
     const order: string[] = [];
     const busy = Array.from(
       { length: threads },
-      () => new Promise<void>((resolve) => pbkdf2('x', 'salt', 3_000_000, 32, 'sha256', () => resolve(order.push('pool') && undefined))),
+      () =>
+        new Promise<void>((resolve) =>
+          pbkdf2('x', 'salt', 3_000_000, 32, 'sha256', () => {
+            order.push('pool');
+            resolve();
+          }),
+        ),
     );
     const login = loginFrom('127.0.0.1', manager, DEFAULT_DEMO_PASSWORD).then((reply) => {
       order.push('login');
