@@ -1,7 +1,6 @@
 /** The phase of the lookup workflow; each value is the text of its name. */
 export enum HomeState {
   Idle = 'Idle',
-  CheckingPermissions = 'CheckingPermissions',
   Scanning = 'Scanning',
   HasExactMatch = 'HasExactMatch',
   HasPartialMatch = 'HasPartialMatch',

@@ -1,6 +1,5 @@
 import { CaptureCancelledError, CaptureRefusedError } from '../platform/capture-errors';
 import { PlatformUnavailableError } from '../platform/platform-unavailable';
-import { HomeState } from '../home/home-state';
 import { settle } from '../home/testing/home-fakes';
 import { VIDEO_PLACEHOLDER } from './media-list';
 import { CAMERA_BLOCKED, NO_CAMERA, RECORDING_BLOCKED } from './media-capture';
@@ -109,10 +108,9 @@ describe('checkAccesses', () => {
         'To record videos with sound for your inventory, Yardmint needs microphone access.\nTo enable access, tap Settings and enable permissions for Microphone.',
     },
   ] as const)('$case: $result', async ({ camera, photos, microphone, result, message }) => {
-    const { capture, devices, alerts, store } = setUpMedia([]);
+    const { capture, devices, alerts } = setUpMedia([]);
     Object.assign(devices.permissions, { camera, photos, microphone });
     await expect(capture.checkAccesses()).resolves.toBe(result);
-    expect(store.currentState()).toBe(HomeState.CheckingPermissions);
     expect(alerts.map((alert) => [alert.options.header, alert.options.message])).toEqual(message ? [['Please Allow Access', message]] : []);
     // The microphone is asked only once the camera and photos are granted.
     expect(devices.permissions.calls).toEqual(

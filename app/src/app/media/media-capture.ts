@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ENVIRONMENT } from '../api/environment';
-import { HomeState } from '../home/home-state';
-import { LookupStore } from '../home/lookup.store';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { APP_SETTINGS } from '../platform/app-settings/app-settings';
 import { CAMERA, type PhotoReference } from '../platform/camera/camera';
@@ -33,7 +31,6 @@ type CaptureKind = 'photo' | 'video' | 'gallery';
  */
 @Injectable()
 export class MediaCapture {
-  private readonly lookup = inject(LookupStore);
   private readonly store = inject(MediaStore);
   private readonly camera = inject(CAMERA);
   private readonly library = inject(PHOTO_LIBRARY);
@@ -106,7 +103,6 @@ export class MediaCapture {
    * missing, after the permission alert has been shown.
    */
   async checkAccesses(): Promise<boolean> {
-    this.lookup.currentState.set(HomeState.CheckingPermissions);
     const name = await this.appInfo.getInfo().then(
       (info) => info.name ?? '',
       () => '',
