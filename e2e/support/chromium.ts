@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -9,23 +9,45 @@ import { brotliDecompressSync } from 'node:zlib';
 export interface FoundChromium {
   path: string;
   /** Where it came from, for the run's first line. */
-  source: 'CHROMIUM_PATH' | 'system' | 'npm package';
+  source: 'setting' | 'system' | 'npm package';
   /** Extra environment for the browser process (the packaged build's own libraries and fonts). */
   env: Record<string, string>;
 }
 
 /**
- * Finds a Chromium in this order: $CHROMIUM_PATH, a system Chromium on the
- * PATH, then the one inside the `@sparticuz/chromium` npm package, unpacked
- * once into a folder of its own version under the temp folder. So a fresh
- * machine needs nothing beyond `npm install`.
+ * Finds the browser the tests drive. `YARDMINT_E2E_BROWSER` chooses:
+ * - `packaged`: the one inside the `@sparticuz/chromium` npm package, unpacked once into a
+ *   folder of its own version under the temp folder (what a fresh machine has after `npm install`);
+ * - `system`: a `chromium` on the PATH, or an error when there is none;
+ * - any other value: the path of a Chromium binary.
+ * Unset, it takes `$CHROMIUM_PATH`, then a system Chromium, then the packaged one.
  */
 export async function findChromium(): Promise<FoundChromium> {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) return { path: configured, source: 'CHROMIUM_PATH', env: {} };
+  const choice = process.env['YARDMINT_E2E_BROWSER']?.trim() || undefined;
+  if (choice === 'packaged') return packagedChromium();
+  if (choice === 'system') {
+    const system = systemChromium();
+    if (system === null) throw new Error('YARDMINT_E2E_BROWSER=system, but no chromium is on the PATH.');
+    return { path: system, source: 'system', env: {} };
+  }
+  const configured = choice ?? process.env['CHROMIUM_PATH'];
+  if (configured) {
+    accessSync(configured, constants.X_OK);
+    return { path: configured, source: 'setting', env: {} };
+  }
   const system = systemChromium();
   if (system !== null) return { path: system, source: 'system', env: {} };
   return packagedChromium();
+}
+
+/** The browser's own version line ("Chromium 147.0.7727.0"), for the run's first line. */
+export function chromiumVersion(found: FoundChromium): string {
+  const run = spawnSync(found.path, ['--version'], {
+    env: { ...process.env, ...found.env },
+    encoding: 'utf8',
+    timeout: 15_000,
+  });
+  return run.status === 0 ? run.stdout.trim() : `version unknown (${(run.stderr || run.error?.message || '').trim()})`;
 }
 
 function systemChromium(): string | null {
@@ -69,8 +91,39 @@ async function packagedChromium(): Promise<FoundChromium> {
   const env: Record<string, string> = {
     LD_LIBRARY_PATH: [libDir, process.env['LD_LIBRARY_PATH']].filter(Boolean).join(':'),
   };
-  if (existsSync(join(home, 'fonts'))) env['FONTCONFIG_PATH'] = join(home, 'fonts');
+  env['FONTCONFIG_FILE'] = writeFontConfig(home);
   return { path, source: 'npm package', env };
+}
+
+/**
+ * The package's own fonts.conf names the font folders of the cloud function it was made for,
+ * which an ordinary machine lacks: with it the browser finds no font and draws no text. Ours
+ * takes the machine's fonts through its own fontconfig setup, plus the Open Sans the package
+ * ships, so text draws even on a machine without a single font, and caches in a folder that
+ * exists.
+ */
+function writeFontConfig(home: string): string {
+  const shipped = join(home, 'fonts', 'fonts');
+  const cache = join(home, 'fontconfig-cache');
+  mkdirSync(cache, { recursive: true });
+  const file = join(home, 'yardmint-fonts.conf');
+  const xml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  writeFileSync(
+    file,
+    [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+      '<fontconfig>',
+      '  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>',
+      ...(existsSync(shipped) ? [`  <dir>${xml(shipped)}</dir>`] : []),
+      '  <dir>/usr/share/fonts</dir>',
+      '  <dir>/usr/local/share/fonts</dir>',
+      `  <cachedir>${xml(cache)}</cachedir>`,
+      '</fontconfig>',
+      '',
+    ].join('\n'),
+  );
+  return file;
 }
 
 function untarBrotli(archive: string, into: string): void {

@@ -1,4 +1,4 @@
-import { findChromium } from './chromium.js';
+import { chromiumVersion, findChromium } from './chromium.js';
 
 /**
  * Finds the browser once per run; the workers read it from the environment
@@ -8,5 +8,5 @@ export default async function globalSetup(): Promise<void> {
   const chromium = await findChromium();
   process.env['YM_CHROMIUM_PATH'] = chromium.path;
   process.env['YM_CHROMIUM_ENV'] = JSON.stringify(chromium.env);
-  console.log(`Chromium (${chromium.source}): ${chromium.path}`);
+  console.log(`Browser (${chromium.source}): ${chromiumVersion(chromium)} at ${chromium.path}`);
 }
