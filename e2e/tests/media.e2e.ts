@@ -245,7 +245,10 @@ test.describe('a user with every media permission', () => {
 });
 
 /** The fake devices are launch flags: these tests run a browser of their own. */
-async function fakeMediaBrowser(playwright: PlaywrightWorkerArgs['playwright'], options: { answerPrompts: boolean }): Promise<Browser> {
+async function fakeMediaBrowser(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  options: { prompts: 'accept' | 'deny' },
+): Promise<Browser> {
   const chromium = await findChromium();
   return playwright.chromium.launch({
     executablePath: chromium.path,
@@ -253,8 +256,9 @@ async function fakeMediaBrowser(playwright: PlaywrightWorkerArgs['playwright'], 
     args: [
       '--disable-gpu',
       '--use-fake-device-for-media-stream',
-      // Accepts every camera and microphone prompt; without it a prompt nobody answers is a refusal.
-      ...(options.answerPrompts ? ['--use-fake-ui-for-media-stream'] : []),
+      // Every camera and microphone prompt is answered at once, yes or no: a prompt left open
+      // waits for nobody (older builds keep it open where newer ones refuse it).
+      options.prompts === 'accept' ? '--use-fake-ui-for-media-stream' : '--deny-permission-prompts',
       `--use-file-for-fake-video-capture=${fakeCameraFile()}`,
     ],
   });
@@ -265,7 +269,8 @@ test('"Take Photo" in the browser: a shot queues a photo, Cancel stays silent, a
   server,
 }) => {
   test.setTimeout(60_000);
-  const browser = await fakeMediaBrowser(playwright, { answerPrompts: false });
+  const browser = await fakeMediaBrowser(playwright, { prompts: 'accept' });
+  const refusing = await fakeMediaBrowser(playwright, { prompts: 'deny' });
   try {
     const allowed = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, permissions: ['camera'] });
     const page = await allowed.newPage();
@@ -284,7 +289,9 @@ test('"Take Photo" in the browser: a shot queues a photo, Cancel stays silent, a
     await expect(camera).toHaveCount(0);
     await expect(waiting(page).getByRole('button', { name: /^Open IMG_\d{8}_\d{6}\.jpg$/ })).toBeVisible();
 
-    const refused = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+    // The site's camera set to "Block" (granting nothing refuses the rest) in a browser that
+    // answers every prompt no: the refusal is the user's, never a prompt left waiting.
+    const refused = await refusing.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, permissions: [] });
     const other = await refused.newPage();
     await loginThroughForm(other, USERS.photos.email, DEMO_PASSWORD);
     await openItem(other, 'T-1009');
@@ -293,7 +300,7 @@ test('"Take Photo" in the browser: a shot queues a photo, Cancel stays silent, a
     await expect(other.getByRole('dialog', { name: 'Camera' })).toHaveCount(0);
     await expect(waiting(other)).toHaveCount(0);
   } finally {
-    await browser.close();
+    await Promise.all([browser.close(), refusing.close()]);
   }
 });
 
@@ -302,7 +309,7 @@ test('"Record Video" with the fake camera and microphone stops by itself at 30 s
   server,
 }) => {
   test.setTimeout(90_000);
-  const browser = await fakeMediaBrowser(playwright, { answerPrompts: true });
+  const browser = await fakeMediaBrowser(playwright, { prompts: 'accept' });
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

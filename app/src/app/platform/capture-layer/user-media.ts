@@ -12,8 +12,28 @@ export async function openUserMedia(service: string, constraints: MediaStreamCon
   try {
     return await media.getUserMedia(constraints);
   } catch (error) {
-    throw userMediaError(service, error);
+    const mapped = userMediaError(service, error);
+    // Some browsers (headless builds, some web views) answer a blocked site with another error
+    // name: the permission's own state tells a refusal apart from a missing camera.
+    if (!(mapped instanceof CaptureRefusedError) && !(mapped instanceof PlatformUnavailableError) && (await blockedBySite(constraints))) {
+      throw new CaptureRefusedError(service, 'blocked for this site');
+    }
+    throw mapped;
   }
+}
+
+async function blockedBySite(constraints: MediaStreamConstraints): Promise<boolean> {
+  const permissions = globalThis.navigator?.permissions;
+  if (!permissions?.query) return false;
+  const names = [...(constraints.video ? ['camera'] : []), ...(constraints.audio ? ['microphone'] : [])];
+  for (const name of names) {
+    try {
+      if ((await permissions.query({ name: name as PermissionName })).state === 'denied') return true;
+    } catch {
+      // This browser cannot say: keep the error as it came.
+    }
+  }
+  return false;
 }
 
 export function userMediaError(service: string, error: unknown): Error {
