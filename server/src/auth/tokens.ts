@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
+import { statement } from '../db/statements.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -40,15 +41,15 @@ export function issueToken(db: Database, userId: number, ttlDays: number, now = 
  */
 export function liveSession(db: Database, token: string, lifetime: SessionLifetime, now = Date.now()): LiveSession | null {
   const tokenHash = hashToken(token);
-  const row = db.prepare('SELECT user_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+  const row = statement(db, 'SELECT user_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
     { user_id: number; expires_at: number; last_seen_at: number } | undefined;
   if (row === undefined) return null;
   if (row.expires_at <= now || now - row.last_seen_at > lifetime.idleMinutes * MINUTE_MS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
     return null;
   }
   if (now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
-    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    statement(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
   }
   return { userId: row.user_id, tokenHash };
 }

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.js';
+import { statement } from '../db/statements.js';
 
 export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;
@@ -15,12 +16,11 @@ export type LookupResult = { kind: 'exact'; item: ItemCodes } | { kind: 'partial
 
 /** The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two). */
 export function itemsWithCode(db: Database, dealerId: number, code: string): ItemCodes[] {
-  const rows = db
-    .prepare(
-      `SELECT id, vin, stock_no AS stockNo FROM items
-       WHERE dealer_id = ? AND (vin = ? OR stock_no = ?) ORDER BY id LIMIT 2`,
-    )
-    .all(dealerId, code, code) as ItemCodes[];
+  const rows = statement(
+    db,
+    `SELECT id, vin, stock_no AS stockNo FROM items
+     WHERE dealer_id = ? AND (vin = ? OR stock_no = ?) ORDER BY id LIMIT 2`,
+  ).all(dealerId, code, code) as ItemCodes[];
   if (rows.length > 1 || /^[\u0000-\u007f]*$/.test(code) || code.length < PARTIAL_MIN_LENGTH || CONTROL_CHARS.test(code)) {
     return rows;
   }
@@ -38,16 +38,20 @@ function phrase(code: string): string {
   return `"${code.replace(/"/g, '""')}"`;
 }
 
-/** Items whose VIN or stock number contains the code (at least three characters), at most `limit`. */
+/**
+ * Items whose VIN or stock number contains the code (at least three characters), at most `limit`,
+ * oldest first. The order is the trigram index's own (by rowid, which is the item's id), so the
+ * search stops at the limit: ordering by the items' column instead made SQLite collect and sort
+ * every match first (a prefix such as "B-0" matches every stock number).
+ */
 function itemsContaining(db: Database, dealerId: number, code: string, limit: number | null = PARTIAL_LIMIT): ItemCodes[] {
-  return db
-    .prepare(
-      `SELECT i.id, i.vin, i.stock_no AS stockNo FROM item_codes
-       JOIN items i ON i.id = item_codes.rowid
-       WHERE item_codes MATCH ? AND i.dealer_id = ?
-       ORDER BY i.id LIMIT ?`,
-    )
-    .all(phrase(code), dealerId, limit ?? -1) as ItemCodes[];
+  return statement(
+    db,
+    `SELECT i.id, i.vin, i.stock_no AS stockNo FROM item_codes
+     JOIN items i ON i.id = item_codes.rowid
+     WHERE item_codes MATCH ? AND i.dealer_id = ?
+     ORDER BY item_codes.rowid LIMIT ?`,
+  ).all(phrase(code), dealerId, limit ?? -1) as ItemCodes[];
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.js';
+import { statement } from '../db/statements.js';
 import { MAIN, type MediaUrls } from './media-urls.js';
 
 export type FileType = 'image' | 'video';
@@ -52,7 +53,7 @@ export function toUploadImage(row: MediaRow, urls: MediaUrls): UploadImage {
 }
 
 export function listItemMedia(db: Database, itemId: number): MediaRow[] {
-  return (db.prepare(`SELECT ${COLUMNS} FROM media WHERE item_id = ? ORDER BY id`).all(itemId) as RawRow[]).map(fromRaw);
+  return (statement(db, `SELECT ${COLUMNS} FROM media WHERE item_id = ? ORDER BY id`).all(itemId) as RawRow[]).map(fromRaw);
 }
 
 export function uploadImagesOf(db: Database, itemId: number, urls: MediaUrls): UploadImage[] {
@@ -60,7 +61,7 @@ export function uploadImagesOf(db: Database, itemId: number, urls: MediaUrls): U
 }
 
 export function findMediaByKey(db: Database, key: string): MediaRow | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM media WHERE media_key = ?`).get(key) as RawRow | undefined;
+  const row = statement(db, `SELECT ${COLUMNS} FROM media WHERE media_key = ?`).get(key) as RawRow | undefined;
   return row === undefined ? null : fromRaw(row);
 }
 
@@ -115,16 +116,6 @@ export function setDefaultMedia(db: Database, itemId: number, mediaId: number): 
     db.prepare('UPDATE media SET is_default = 0 WHERE item_id = ? AND is_default = 1').run(itemId);
     db.prepare('UPDATE media SET is_default = 1 WHERE id = ? AND item_id = ?').run(mediaId, itemId);
   })();
-}
-
-export function dealerLogoUrl(db: Database, dealerId: number, urls: MediaUrls): string {
-  const row = db
-    .prepare(
-      `SELECT m.media_key AS key, m.file_name AS fileName FROM dealers d JOIN media m ON m.id = d.logo_media_id
-       WHERE d.id = ?`,
-    )
-    .get(dealerId) as { key: string; fileName: string } | undefined;
-  return row === undefined ? '' : urls.url(row.key, MAIN, row.fileName);
 }
 
 /** Every media key the database knows: the folders the media store must keep. */

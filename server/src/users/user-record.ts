@@ -1,7 +1,6 @@
 import type { Database } from '../db/database.js';
-import type { MediaUrls } from '../media/media-urls.js';
-import { dealerLogoUrl } from '../media/media-repo.js';
-import { type CallingUser, userRoles } from './users-repo.js';
+import { MAIN, type MediaUrls } from '../media/media-urls.js';
+import { type CallingUser, loadUserProfile } from './users-repo.js';
 
 /** The user object the app stores and shows; it never carries a hash or token. */
 export interface UserRecord {
@@ -15,14 +14,14 @@ export interface UserRecord {
 }
 
 export function buildUserRecord(db: Database, user: CallingUser, urls: MediaUrls): UserRecord {
-  const dealer = db.prepare('SELECT name FROM dealers WHERE id = ?').get(user.dealerId) as { name: string };
+  const profile = loadUserProfile(db, user);
   return {
     id: user.id,
     email: user.email,
     name: user.name,
-    dealer_name: dealer.name,
-    logo: dealerLogoUrl(db, user.dealerId, urls),
+    dealer_name: profile.dealerName,
+    logo: profile.logo === null ? '' : urls.url(profile.logo.key, MAIN, profile.logo.fileName),
     permission: user.permissions,
-    roles_list: userRoles(db, user.id).map((role_name) => ({ role_name })),
+    roles_list: profile.roles.map((role_name) => ({ role_name })),
   };
 }

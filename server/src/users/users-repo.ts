@@ -1,5 +1,6 @@
 import type { Database } from '../db/database.js';
 import type { Permission } from '../auth/permissions.js';
+import { statement } from '../db/statements.js';
 
 export interface UserRow {
   id: number;
@@ -24,22 +25,39 @@ export function findUserByEmail(db: Database, email: string): UserRow | null {
   return row ?? null;
 }
 
+/** The user and their permission codes (sorted) in one query: it runs on every request. */
 export function loadCallingUser(db: Database, userId: number): CallingUser | null {
-  const row = db.prepare('SELECT id, dealer_id AS dealerId, email, name FROM users WHERE id = ?').get(userId) as
-    Omit<CallingUser, 'permissions'> | undefined;
+  const row = statement(
+    db,
+    `SELECT id, dealer_id AS dealerId, email, name,
+       (SELECT json_group_array(code) FROM (SELECT code FROM user_permissions WHERE user_id = users.id ORDER BY code))
+         AS permissions
+     FROM users WHERE id = ?`,
+  ).get(userId) as (Omit<CallingUser, 'permissions'> & { permissions: string }) | undefined;
   if (row === undefined) return null;
-  const permissions = (
-    db.prepare('SELECT code FROM user_permissions WHERE user_id = ? ORDER BY code').all(userId) as { code: string }[]
-  ).map((r) => r.code);
-  return { ...row, permissions };
+  return { ...row, permissions: JSON.parse(row.permissions) as string[] };
 }
 
-export function userRoles(db: Database, userId: number): string[] {
-  return (
-    db.prepare('SELECT role_name FROM user_roles WHERE user_id = ? ORDER BY position').all(userId) as {
-      role_name: string;
-    }[]
-  ).map((r) => r.role_name);
+/** What the user record adds to the calling user: the dealer's name and logo, the user's roles in order. */
+export interface UserProfile {
+  dealerName: string;
+  logo: { key: string; fileName: string } | null;
+  roles: string[];
+}
+
+export function loadUserProfile(db: Database, user: Pick<CallingUser, 'id' | 'dealerId'>): UserProfile {
+  const row = statement(
+    db,
+    `SELECT d.name AS dealerName, m.media_key AS logoKey, m.file_name AS logoName,
+       (SELECT json_group_array(role_name) FROM (SELECT role_name FROM user_roles WHERE user_id = ? ORDER BY position))
+         AS roles
+     FROM dealers d LEFT JOIN media m ON m.id = d.logo_media_id WHERE d.id = ?`,
+  ).get(user.id, user.dealerId) as { dealerName: string; logoKey: string | null; logoName: string | null; roles: string };
+  return {
+    dealerName: row.dealerName,
+    logo: row.logoKey === null || row.logoName === null ? null : { key: row.logoKey, fileName: row.logoName },
+    roles: JSON.parse(row.roles) as string[],
+  };
 }
 
 export interface NewUser {
