@@ -245,10 +245,7 @@ test.describe('a user with every media permission', () => {
 });
 
 /** The fake devices are launch flags: these tests run a browser of their own. */
-async function fakeMediaBrowser(
-  playwright: PlaywrightWorkerArgs['playwright'],
-  options: { prompts: 'accept' | 'deny' },
-): Promise<Browser> {
+async function fakeMediaBrowser(playwright: PlaywrightWorkerArgs['playwright'], options: { prompts: 'accept' | 'deny' }): Promise<Browser> {
   const chromium = await findChromium();
   return playwright.chromium.launch({
     executablePath: chromium.path,
