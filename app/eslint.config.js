@@ -25,7 +25,8 @@ const ionicFormControls = [
  * The layers, held by lint (production code; tests and their fakes may reach across):
  * outside platform/ only a service's interface and token (platform/<service>/<service>) and the
  * files at platform/'s top are imported, never an implementation, which provide-platform.ts
- * chooses; platform/ and api/ never import a screen; media/ never imports home/.
+ * chooses; platform/ and api/ never import a screen; media/ never imports home/; nothing imports
+ * the test fakes of a testing/ folder.
  */
 const platformImplementation = {
   regex: '(^|/)platform/([^/]+)/(?!\\2$)[^/]+$',
@@ -34,6 +35,10 @@ const platformImplementation = {
 const screen = {
   regex: '^\\.\\./(\\.\\./)*(login|home|media|inventory-forms|settings|shell)(/|$)',
   message: 'platform/ and api/ serve the screens and never import them.',
+};
+const testFakes = {
+  regex: '(^|/)testing/',
+  message: 'The fakes in testing/ folders are for tests only.',
 };
 const home = {
   regex: '^\\.\\./(\\.\\./)*home(/|$)',
@@ -44,7 +49,7 @@ const home = {
 const restrictImports = (...patterns) => ['error', { paths: ionicFormControls, patterns }];
 const productionFiles = (folders) => ({
   files: folders.map((folder) => `src/app/${folder}/**/*.ts`),
-  ignores: ['**/*.spec.ts', '**/testing/**', '**/testing-*.ts'],
+  ignores: ['**/*.spec.ts', '**/testing/**'],
 });
 
 module.exports = tseslint.config(
@@ -63,15 +68,15 @@ module.exports = tseslint.config(
   },
   {
     ...productionFiles(['login', 'home', 'inventory-forms', 'settings', 'shell', 'ui']),
-    rules: { 'no-restricted-imports': restrictImports(platformImplementation) },
+    rules: { 'no-restricted-imports': restrictImports(platformImplementation, testFakes) },
   },
   {
     ...productionFiles(['media']),
-    rules: { 'no-restricted-imports': restrictImports(platformImplementation, home) },
+    rules: { 'no-restricted-imports': restrictImports(platformImplementation, testFakes, home) },
   },
   {
     ...productionFiles(['platform', 'api']),
-    rules: { 'no-restricted-imports': restrictImports(screen) },
+    rules: { 'no-restricted-imports': restrictImports(screen, testFakes) },
   },
   {
     files: ['**/*.html'],

@@ -3,7 +3,7 @@ import { PlatformUnavailableError } from '../platform/platform-unavailable';
 import { settle } from '../home/testing/home-fakes';
 import { VIDEO_PLACEHOLDER } from './media-list';
 import { CAMERA_BLOCKED, NO_CAMERA, RECORDING_BLOCKED } from './media-capture';
-import { entry, setUpMedia } from './testing-media';
+import { entry, setUpMedia } from './testing/media-fakes';
 
 const SERVER = entry('front.jpg', { id: 's1' });
 

@@ -1,5 +1,5 @@
 import { held, ok, refused, settle } from '../home/testing/home-fakes';
-import { entry, setUpMedia } from './testing-media';
+import { entry, setUpMedia } from './testing/media-fakes';
 
 const DEFAULT = entry('front.jpg', { id: 's1', isDefault: true });
 const SIDE = entry('side.jpg', { id: 's2' });

@@ -1,5 +1,5 @@
 import { held, ok, refused, settle } from '../home/testing/home-fakes';
-import { entry, setUpMedia } from './testing-media';
+import { entry, setUpMedia } from './testing/media-fakes';
 
 const SERVER = entry('on-server.jpg', { id: 's1' });
 const A = entry('a.jpg');

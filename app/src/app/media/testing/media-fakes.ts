@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { setUpHome, type World } from '../home/testing/home-fakes';
-import { MediaCapture } from './media-capture';
-import { MediaEdits } from './media-edits';
-import { MediaUpload } from './media-upload';
-import { MediaStore } from './media.store';
-import type { ProductPhoto } from './product-photo';
+import { setUpHome, type World } from '../../home/testing/home-fakes';
+import { MediaCapture } from '../media-capture';
+import { MediaEdits } from '../media-edits';
+import { MediaUpload } from '../media-upload';
+import { MediaStore } from '../media.store';
+import type { ProductPhoto } from '../product-photo';
 
 /** A server entry (on the server, with an id) or a waiting one (id ""). */
 export function entry(name: string, options: { id?: string; isDefault?: boolean; isApprove?: boolean } = {}): ProductPhoto {
