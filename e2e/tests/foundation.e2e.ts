@@ -175,7 +175,7 @@ test.describe('connectivity', () => {
     await expect(page).toHaveURL(/\/settings$/);
   });
 
-  test('a start while the server is down removes the session and ends on the login screen', async ({ page }) => {
+  test('a start while the server is down keeps the session under the no-connection screen', async ({ page }) => {
     const own = await startServer();
     try {
       await page.goto(`${own.url}/`);
@@ -196,11 +196,11 @@ test.describe('connectivity', () => {
       const failed = page.waitForEvent('requestfailed', (request) => request.url().includes(`${API}login/checklogin`));
       await page.reload();
       await failed;
-      await expect(page).toHaveURL(/\/login$/);
-      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-      await expect
-        .poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('__token__') || key.includes('__user__'))))
-        .toEqual([]);
+      await expect(page.getByRole('heading', { name: 'No Connection' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
+      expect(
+        await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('__token__') || key.includes('__user__')).length),
+      ).toBe(2);
     } finally {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await own.stop();

@@ -254,20 +254,12 @@ describe('AuthService', () => {
         sends: 1,
         expected: { error: true },
       },
-      { path: 'an unreachable server', stored: session, replies: [new TypeError('offline')], sends: 1, expected: { reason: 'network' } },
       {
         path: 'a 401 with an envelope',
         stored: session,
         replies: [json({ error: true, messages: ['x'] }, 401)],
         sends: 1,
         expected: { reason: 'status' },
-      },
-      {
-        path: 'a non-JSON reply',
-        stored: session,
-        replies: [new Response('<html>', { status: 200 })],
-        sends: 1,
-        expected: { reason: 'body' },
       },
       { path: 'no stored token', stored: { __user__: session.__user__ }, replies: [], sends: 0, expected: { reason: 'no-token' } },
       { path: 'an empty stored token', stored: { ...session, __token__: '' }, replies: [], sends: 0, expected: { reason: 'no-token' } },
@@ -279,6 +271,18 @@ describe('AuthService', () => {
       expect(fetch).toHaveBeenCalledTimes(sends);
       expect(store.values.has('__token__')).toBe(false);
       expect(store.values.has('__user__')).toBe(false);
+    });
+
+    it.each([
+      { path: 'an unreachable server', replies: [new TypeError('offline')], expected: { reason: 'network' } },
+      { path: 'a non-JSON reply', replies: [new Response('<html>', { status: 200 })], expected: { reason: 'body' } },
+      { path: 'a proxy’s 502', replies: [new Response('Bad gateway', { status: 502 })], expected: { reason: 'status', status: 502 } },
+    ])('fails and keeps the session after $path', async ({ replies, expected }) => {
+      const { auth, store } = setup({ stored: session, replies });
+      const failure = await failureOf(auth.checkrequest());
+      expect(failure).toMatchObject(expected);
+      await settle();
+      expect([...store.values.keys()]).toEqual(['__token__', '__user__']);
     });
 
     it('fails with the store’s own error when the token cannot be read, and removes the session', async () => {

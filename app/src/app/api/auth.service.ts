@@ -8,6 +8,7 @@ import { DEFAULT_REQUEST_TIMEOUT, ENVIRONMENT, resolveApiBase } from './environm
 import { type FormFields, fieldPairs, fieldText, getFormUrlEncoded } from './form-url-encoded';
 import { HTTP_FETCH } from './http-fetch';
 import { applyReplyRule, applyReplyRuleToText } from './reply-rule';
+import { refusesSession } from './server-reach';
 import { ALTERNATE_SERVER_NAME, SERVER_NAME_KEY, TOKEN_KEY, USER_KEY } from './session-keys';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -89,7 +90,8 @@ export class AuthService {
     try {
       return await this.send('login/checklogin', { method: 'GET', headers: { Authorization: bearer(token) } });
     } catch (failure) {
-      this.dropSession();
+      // Only the server's own no ends the session; on a weak lot signal the user keeps it.
+      if (!(failure instanceof TransportFailure) || refusesSession(failure)) this.dropSession();
       throw failure;
     }
   }
@@ -189,6 +191,11 @@ export class AuthService {
     );
     await Promise.race([ended, waited]);
     clearTimeout(timer);
+  }
+
+  /** The server has refused the token: the stored session is removed here, with no call to the server. */
+  async forgetRefusedSession(): Promise<void> {
+    await this.removeSession();
   }
 
   private async removeSession(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { AlertOptions } from '@ionic/core/components';
+import { SERVER_UNREACHABLE } from '../api/server-reach';
 
 /** Name of the code field in the search and add alerts. */
 export const VIN_FIELD = 'vin__number';
@@ -56,4 +57,9 @@ export function searchAlert(code: string | undefined, answers: { no: () => void;
       { text: 'Yes', handler: (values: AlertValues) => answers.yes(codeFieldValue(values)) },
     ],
   };
+}
+
+/** A lookup that got no answer says so and offers nothing: the code may well be in inventory. */
+export function serverUnreachableAlert(): AlertOptions {
+  return { message: SERVER_UNREACHABLE, buttons: ['Ok'] };
 }

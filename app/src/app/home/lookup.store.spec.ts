@@ -100,7 +100,6 @@ describe('LookupStore.getSerial', () => {
   describe.each([
     ['the first message', refused('No inventory found for "ZZ".', 'second'), 'No inventory found for "ZZ".'],
     ['no message', refused(), undefined],
-    ['a transport failure', { fails: new TransportFailure('network') }, undefined],
   ])('a failure with %s', (_case, failure, header) => {
     it('resets the item and offers adding to a user with "INVENTORY_ADD"', async () => {
       const { store, lastAlert, alerts } = search(() => failure);
@@ -132,6 +131,38 @@ describe('LookupStore.getSerial', () => {
       expect(lastAlert()?.options).toEqual({ header, buttons: ['Ok'] });
       expect(store.currentState()).toBe(HomeState.NoInventoryFound);
     });
+  });
+
+  describe.each([
+    ['no connection', new TransportFailure('network')],
+    ['no answer in time', new TransportFailure('timeout')],
+    ['a page that is not the server’s', new TransportFailure('body', 200)],
+    ['a proxy’s 502', new TransportFailure('status', 502)],
+  ])('a search that could not reach the server (%s)', (_case, failure) => {
+    it.each([
+      ['with', ALL_PERMISSIONS],
+      ['without', LOOKUP_ONLY],
+    ])('says so and offers nothing else, to a user %s "INVENTORY_ADD"', async (_who, permissions) => {
+      const { store, alerts, global } = search(() => ({ fails: failure }), permissions);
+      store.match.set('exact');
+      await store.getSerial(VIN);
+      await settle();
+      expect(alerts.map((alert) => alert.options)).toEqual([
+        { message: 'The server could not be reached. Check the connection and try again.', buttons: ['Ok'] },
+      ]);
+      expect(store.match()).toBeUndefined();
+      expect(store.isCaptureFabReady()).toBe(false);
+      expect(global.dismissLoading).toHaveBeenCalled();
+      expect(global.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+
+  it('a search whose token the server refuses removes the session and opens the login screen, offering nothing', async () => {
+    const { store, alerts, steps } = search(() => ({ fails: new TransportFailure('status', 401) }));
+    await store.getSerial(VIN);
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(steps.slice(-2)).toEqual(['session removed', 'root /login']);
   });
 
   describe('overlapping lookups: a reply to a lookup older than the latest one is dropped', () => {
@@ -294,7 +325,7 @@ describe('LookupStore.getCheckSerial', () => {
       '1UYVS253XSU000017',
       { path: '/add-inventory', params: { vin: '1UYVS253XSU000017' } },
     ],
-    ['a failure, type 2', () => ({ fails: new TransportFailure('network') }), '999999', { path: '/add-conex', params: { vin: '999999' } }],
+    ['a refusal, type 2', () => refused('Server busy'), '999999', { path: '/add-conex', params: { vin: '999999' } }],
   ] as const)('%s opens the entry form', async (_case, reply, code, target) => {
     const { store, global } = check(reply, true);
     store.determineInvType(code);
@@ -303,6 +334,16 @@ describe('LookupStore.getCheckSerial', () => {
     expect(store.currentState()).toBe(HomeState.AddingInventory);
     expect(global.dismissLoading).toHaveBeenCalled();
     expect(global.navigateForward).toHaveBeenCalledWith(target);
+  });
+});
+
+describe('a VIN check that could not reach the server', () => {
+  it('says so and opens no entry form', async () => {
+    const { store, global, alerts } = setUpHome({ server: { 'vehicles/checkvin': () => ({ fails: new TransportFailure('network') }) } });
+    await store.getCheckSerial(VIN);
+    await settle();
+    expect(alerts.map((alert) => alert.options.message)).toEqual(['The server could not be reached. Check the connection and try again.']);
+    expect(global.navigateForward).not.toHaveBeenCalled();
   });
 });
 

@@ -5,12 +5,19 @@ import type { AlertOptions } from '@ionic/core/components';
 import { AuthService } from '../api/auth.service';
 import { LookupApi, type SearchReply, type VinCheckReply } from '../api/lookup-api';
 import { INVENTORY_ADD, INVENTORY_MEDIA_EDIT, INVENTORY_MEDIA_REMOVE, INVENTORY_MEDIA_UPLOAD } from '../api/permissions';
+import { couldNotReachServer, refusesSession } from '../api/server-reach';
 import { UserApi } from '../api/user-api';
 import { GlobalService } from '../ui/global.service';
 import { entryFormRoute } from './entry-form-route';
 import { HomeState, type InvType, type InventoryType, type MatchKind, type PartialMatch, type VehIndex } from './home-state';
 import { determineInvType, hasSpecificInventoryType, toInventoryTypes } from './inventory-type';
-import { NO_ADD_PERMISSION_HEADER, addInventoryAlert, noPermissionAlert, partialMatchesAlert } from './lookup-alerts';
+import {
+  NO_ADD_PERMISSION_HEADER,
+  addInventoryAlert,
+  noPermissionAlert,
+  partialMatchesAlert,
+  serverUnreachableAlert,
+} from './lookup-alerts';
 import { type FoundItem, failureHeader, foundItem } from './lookup-replies';
 import { MediaStore } from '../media/media.store';
 
@@ -89,6 +96,7 @@ export class LookupStore {
       outcome = await this.lookupApi.searchInventory(code);
     } catch (failure) {
       if (this.superseded(lookup)) return;
+      if (this.showUnanswered(code, failure)) return;
       this.showNotFound(code, failureHeader(failure));
       return;
     }
@@ -123,8 +131,9 @@ export class LookupStore {
     let check: VinCheckReply;
     try {
       check = await this.lookupApi.checkVin(code);
-    } catch {
+    } catch (failure) {
       if (this.superseded(lookup)) return;
+      if (this.showUnanswered(code, failure)) return;
       this.vinNumber.set(code);
       void this.global.dismissLoading();
       void this.openPicker();
@@ -232,6 +241,32 @@ export class LookupStore {
     this.match.set('exact');
     this.currentState.set(HomeState.HasExactMatch);
     this.isCaptureFabReady.set(true);
+  }
+
+  /**
+   * A failure that is no answer about the code: the server away (said so,
+   * nothing offered: the item may well exist) or the session refused (the
+   * login screen). False for the server's own refusal.
+   */
+  private showUnanswered(code: string, failure: unknown): boolean {
+    if (refusesSession(failure)) {
+      void this.global.dismissLoading();
+      void this.auth
+        .forgetRefusedSession()
+        .catch((error: unknown) => console.error('Removing the refused session failed', error))
+        .then(() => this.global.navigateRoot('/login'));
+      return true;
+    }
+    if (!couldNotReachServer(failure)) return false;
+    this.vinNumber.set(code);
+    this.vehIndex.set(undefined);
+    this.media.clear();
+    this.isImgUpload.set(true);
+    this.match.set(undefined);
+    this.currentState.set(HomeState.Idle);
+    void this.global.dismissLoading();
+    void this.presentAlert(serverUnreachableAlert());
+    return true;
   }
 
   private showNotFound(code: string, header: string | undefined): void {

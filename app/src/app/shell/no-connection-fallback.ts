@@ -1,3 +1,6 @@
+import { SERVER_UNREACHABLE } from '../api/server-reach';
+import type { SessionOutcome } from './session-check';
+
 /**
  * The no-connection screen drawn from start-up code alone, for a connection
  * lost before the Ionic screen's code has been fetched (in a browser, that
@@ -7,7 +10,9 @@
  */
 export interface FallbackActions {
   connected(): Promise<boolean>;
-  routeBySession(): Promise<void>;
+  routeBySession(): Promise<SessionOutcome>;
+  /** This screen has been removed. */
+  closed(): void;
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -44,15 +49,22 @@ export function openNoConnectionFallback(document: Document, actions: FallbackAc
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = 'Refresh';
+  const status = document.createElement('p');
+  status.setAttribute('role', 'status');
   button.addEventListener('click', () => {
     void (async () => {
       if (!(await actions.connected())) return;
-      await actions.routeBySession();
+      status.textContent = '';
+      if ((await actions.routeBySession()) === 'unreachable') {
+        status.textContent = SERVER_UNREACHABLE;
+        return;
+      }
       const screens = document.querySelectorAll('.no-connection-fallback');
       screens.item(screens.length - 1)?.remove();
+      actions.closed();
     })().catch((error: unknown) => console.error('Refresh failed', error));
   });
-  screen.append(badge, heading, button);
+  screen.append(badge, heading, button, status);
   document.body.append(screen);
   button.focus();
   return screen;

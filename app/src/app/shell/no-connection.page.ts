@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../ui/ion-icon';
@@ -8,6 +8,7 @@ import { refresh } from 'ionicons/icons';
 import { NETWORK_STATUS } from '../platform/network/network';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
+import { SERVER_UNREACHABLE } from '../api/server-reach';
 import { SessionCheck } from './session-check';
 
 /** Covers the whole app while the connection is lost. */
@@ -20,6 +21,7 @@ import { SessionCheck } from './session-check';
         <div class="badge"><ion-icon name="refresh" aria-hidden="true" /></div>
         <h1 id="no-connection-title">No Connection</h1>
         <ion-button color="light" shape="round" (click)="refresh()">Refresh</ion-button>
+        <p role="status">{{ status() }}</p>
       </div>
     </ion-content>
   `,
@@ -50,6 +52,13 @@ import { SessionCheck } from './session-check';
       font-weight: 700;
       letter-spacing: 0.01em;
     }
+    p {
+      min-height: 3em;
+      margin: 24px 0 0;
+      max-width: 320px;
+      font-size: 16px;
+      line-height: 1.5;
+    }
     ion-button {
       --padding-start: 40px;
       --padding-end: 40px;
@@ -66,6 +75,8 @@ export class NoConnectionPage implements OnInit {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly session = inject(SessionCheck);
   private readonly modals = inject(ModalController);
+  /** Why the last Refresh left the screen up, when the server did not answer. */
+  protected readonly status = signal('');
 
   constructor() {
     addIcons({ refresh });
@@ -85,7 +96,11 @@ export class NoConnectionPage implements OnInit {
       },
     );
     if (!connected) return;
-    await this.session.routeBySession();
+    this.status.set('');
+    if ((await this.session.routeBySession()) === 'unreachable') {
+      this.status.set(SERVER_UNREACHABLE);
+      return;
+    }
     await this.modals.dismiss().catch(() => undefined);
   }
 }

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { NETWORK_STATUS } from '../platform/network/network';
+import { GlobalService } from '../ui/global.service';
 import { loadOnce } from '../ui/load-once';
 import { openNoConnectionFallback } from './no-connection-fallback';
 import { SessionCheck } from './session-check';
@@ -12,6 +13,9 @@ export class NoConnectionOpener {
   private readonly document = inject(DOCUMENT);
   private readonly network = inject(NETWORK_STATUS);
   private readonly session = inject(SessionCheck);
+  private readonly global = inject(GlobalService);
+  /** Screens shown or on their way in. */
+  private showing = 0;
   /**
    * The screen and the modal code, fetched once. The root provides no
    * ModalController (its modal code would load with start-up), so this
@@ -30,8 +34,15 @@ export class NoConnectionOpener {
   /**
    * Completes once the screen is shown. When its code cannot be fetched (the
    * connection went before it had arrived), the screen of start-up code shows.
+   * It lies above every other overlay; a loading overlay under it closes.
    */
   async open(): Promise<void> {
+    this.showing++;
+    const uncover = this.global.coverApp();
+    const gone = () => {
+      this.showing--;
+      uncover();
+    };
     let parts: Awaited<ReturnType<typeof this.parts>>;
     try {
       parts = await this.parts();
@@ -40,19 +51,32 @@ export class NoConnectionOpener {
       openNoConnectionFallback(this.document, {
         connected: async () => (await this.network.getStatus()).connected,
         routeBySession: () => this.session.routeBySession(),
+        closed: gone,
       });
       return;
     }
     const { NoConnectionPage, modals } = parts;
-    const modal = await modals.create({
-      component: NoConnectionPage,
-      cssClass: 'no-connection-modal',
-      // The dialog's own name; a label reference could not reach into its shadow root.
-      htmlAttributes: { 'aria-label': 'No Connection' },
-      backdropDismiss: false,
-      canDismiss: (_data, role) => Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
-    });
-    await modal.present();
+    try {
+      const modal = await modals.create({
+        component: NoConnectionPage,
+        cssClass: 'no-connection-modal',
+        // The dialog's own name; a label reference could not reach into its shadow root.
+        htmlAttributes: { 'aria-label': 'No Connection' },
+        backdropDismiss: false,
+        canDismiss: (_data, role) => Promise.resolve(role !== 'gesture' && role !== 'backdrop'),
+      });
+      void modal.onDidDismiss().then(gone);
+      await modal.present();
+    } catch (error) {
+      gone();
+      throw error;
+    }
+  }
+
+  /** One screen is enough to say the server is away: none opens while one shows. */
+  async openUnlessShowing(): Promise<void> {
+    if (this.showing > 0) return;
+    await this.open();
   }
 
   /** Fetches the screen's code while there is a connection: in a browser it must open without one. */

@@ -56,17 +56,24 @@ class FakeModals {
 
   constructor(private readonly log: Log) {}
 
+  private readonly closers: Array<() => void> = [];
+
   async create(options: { component: unknown }) {
+    let closed!: () => void;
+    const didDismiss = new Promise<void>((resolve) => (closed = resolve));
     return {
       present: async () => {
         this.stack.push(options);
+        this.closers.push(closed);
         this.log.push('no-connection shown');
       },
+      onDidDismiss: () => didDismiss,
     };
   }
 
   async dismiss(): Promise<boolean> {
     this.log.push('modal closed');
+    this.closers.pop()?.();
     return this.stack.pop() !== undefined;
   }
 }
@@ -92,10 +99,12 @@ function setup(options: Options = {}) {
     log.push(`GET ${url.replace(BASE, '')}`);
     const check = options.check === undefined ? { error: false } : options.check;
     if (check instanceof Error) throw check;
+    if (check instanceof Response) return check;
     return new Response(JSON.stringify(check), { status: 200 });
   });
   const global = {
     preloadOverlays: vi.fn(async () => undefined),
+    coverApp: vi.fn(() => () => undefined),
     navigateReplace: vi.fn(async (path: string) => {
       log.push(`replace ${path}`);
       return true;
@@ -154,7 +163,7 @@ describe('start-up', () => {
     it.each([
       ['no stored token', { stored: {} }, []],
       ['a refused token', { check: { error: true, messages: ['Expired'] } }, ['GET login/checklogin']],
-      ['an unreachable server', { check: new TypeError('Failed to fetch') }, ['GET login/checklogin']],
+      ['a 401', { check: new Response('{"error":true}', { status: 401 }) }, ['GET login/checklogin']],
     ])('opens /login and removes the session after %s', async (_case, options: Options, requests) => {
       const { startup, log, store } = setup(options);
       await startup.routeAndHideSplash();
@@ -251,16 +260,38 @@ describe('start-up', () => {
     expect(store.log.indexOf('remove servername')).toBeGreaterThan(read);
   });
 
-  it('a start offline with a stored token ends on /login under a no-connection screen, splash hidden', async () => {
-    const { log, store, modals, platformReady } = setup({ online: false, check: new TypeError('offline') });
+  it('a start offline with a stored token keeps the session under one no-connection screen, splash hidden', async () => {
+    const { log, store, modals, global, platformReady } = setup({ online: false, check: new TypeError('offline') });
     const root = TestBed.runInInjectionContext(() => new AppRoot());
     root.ngOnInit();
     platformReady();
     await settle();
     noConnectionScreen(); // the modal's screen initialises
-    expect(log).toContain('replace /login');
+    expect(log.filter((entry) => entry.startsWith('replace'))).toEqual([]);
     expect(modals.stack).toHaveLength(1);
+    expect(global.coverApp).toHaveBeenCalledTimes(1);
     expect(log).toContain('splash hidden');
+    expect([...store.values.keys()]).toEqual(['__token__', '__user__']);
+  });
+
+  it.each([
+    ['a server that does not answer', new TypeError('Failed to fetch')],
+    ['a page that is not the server’s', '<html>captive portal</html>'],
+  ])('a start online but with %s keeps the session and shows the no-connection screen', async (_case, check) => {
+    const { log, store, modals, startup } = setup({ check });
+    await startup.routeAndHideSplash();
+    await settle();
+    expect(log.filter((entry) => entry.startsWith('replace'))).toEqual([]);
+    expect(modals.stack).toHaveLength(1);
+    expect([...store.values.keys()]).toEqual(['__token__', '__user__']);
+  });
+
+  it('a start whose token the server refuses removes the session and opens /login', async () => {
+    const { log, store, modals, startup } = setup({ check: { error: true, messages: ['Your session has expired.'] } });
+    await startup.routeAndHideSplash();
+    await settle();
+    expect(log).toContain('replace /login');
+    expect(modals.stack).toHaveLength(0);
     expect(store.values.has('__token__')).toBe(false);
   });
 });
@@ -309,6 +340,18 @@ describe('NoConnectionPage', () => {
     await page.refresh();
     expect(log.filter((entry) => !entry.startsWith('GET'))).toEqual(['network status online', `replace ${target}`, 'modal closed']);
     expect(modals.stack).toHaveLength(0);
+  });
+
+  it('Refresh online while the server still does not answer keeps the screen and the session, and says why', async () => {
+    const { log, modals, store } = setup({ check: new TypeError('Failed to fetch') });
+    modals.stack.push({ component: NoConnectionPage });
+    const page = noConnectionScreen();
+    log.length = 0;
+    await page.refresh();
+    expect(log).toEqual(['network status online', 'GET login/checklogin']);
+    expect(modals.stack).toHaveLength(1);
+    expect(page['status']()).toBe('The server could not be reached. Check the connection and try again.');
+    expect([...store.values.keys()]).toEqual(['__token__', '__user__']);
   });
 
   it('two stacked screens: each Refresh checks, navigates and closes only the top-most', async () => {

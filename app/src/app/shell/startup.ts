@@ -38,7 +38,8 @@ export class Startup {
       if (!state.connected) void this.noConnection.open().catch(logFailure('Opening the no-connection screen failed'));
     });
     const status = await this.network.getStatus();
-    if (!status.connected) await this.noConnection.open();
+    // The token check may have found the server away already: one screen says it.
+    if (!status.connected) await this.noConnection.openUnlessShowing();
   }
 
   /** Runs when the root screen initialises, without waiting for the platform. */
@@ -47,7 +48,10 @@ export class Startup {
     const hide = () => void this.splash.hide().catch(() => undefined);
     const safety = hasSplash ? setTimeout(hide, SPLASH_SAFETY_LIMIT) : undefined;
     try {
-      await this.session.routeBySession();
+      // Without an answer the session stays and the no-connection screen's Refresh asks again.
+      if ((await this.session.routeBySession()) === 'unreachable') {
+        void this.noConnection.openUnlessShowing().catch(logFailure('Opening the no-connection screen failed'));
+      }
     } finally {
       clearTimeout(safety);
       if (hasSplash) setTimeout(hide, SPLASH_HIDE_DELAY);

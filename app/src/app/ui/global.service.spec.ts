@@ -167,6 +167,26 @@ describe('GlobalService feedback', () => {
       expect(dismiss).not.toHaveBeenCalled();
     });
 
+    it('a screen covering the app closes every loading overlay, one still coming in included, and none opens under it', async () => {
+      const { global, loadings } = setupFeedback();
+      const shown = document.createElement('ion-loading') as HTMLIonLoadingElement;
+      shown.dismiss = vi.fn(async () => true);
+      document.body.append(shown);
+      await global.presentLoading('Searching Inventory...');
+      const uncover = global.coverApp();
+      expect(shown.dismiss).toHaveBeenCalled();
+      await loadings.overlays[0]?.finishShowing();
+      expect(loadings.overlays[0]?.closed).toBe(true);
+
+      await global.presentLoading('Checking VIN...');
+      expect(loadings.overlays).toHaveLength(1);
+      uncover();
+      uncover(); // a second call for the same screen changes nothing
+      await global.presentLoading('Checking VIN...');
+      expect(loadings.overlays).toHaveLength(2);
+      shown.remove();
+    });
+
     it('with two overlapping overlays one close takes only the top-most', async () => {
       const { global, loadings } = setupFeedback();
       await global.presentLoading('First...');

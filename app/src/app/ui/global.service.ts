@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import type { NavigationExtras, Params } from '@angular/router';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -24,6 +25,9 @@ export const LOADING_DURATION = 10000;
 export class GlobalService {
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
+  private readonly document = inject(DOCUMENT);
+  /** How many screens cover the whole app (no connection); no loading overlay shows under one. */
+  private covers = 0;
   // Overlay code is fetched on first use, keeping it out of the start-up bundle.
   private readonly toasts = loadOnce(() =>
     import('@ionic/angular/toast-controller').then((m) => this.injector.get<ToastController>(m.ToastController)),
@@ -64,6 +68,8 @@ export class GlobalService {
    * arrived before it was fully shown takes effect as soon as it is.
    */
   async presentLoading(message: string): Promise<void> {
+    // Under a screen that covers the app it would only trap the focus, unseen.
+    if (this.covers > 0) return;
     this.loadingShown = true;
     try {
       const loading = await (await this.loadings()).create({ message, duration: this.loadingDuration });
@@ -87,6 +93,25 @@ export class GlobalService {
     } catch (error) {
       console.error('Closing the loading overlay failed', error);
     }
+  }
+
+  /**
+   * A screen that covers the whole app has come: every loading overlay closes
+   * (one still on its way in closes once shown) and none opens until every
+   * such screen has gone. Returns the call that says this one has gone.
+   */
+  coverApp(): () => void {
+    this.covers++;
+    this.loadingShown = false;
+    for (const loading of Array.from(this.document.querySelectorAll('ion-loading'))) {
+      void (loading as HTMLIonLoadingElement).dismiss().catch(() => undefined);
+    }
+    let uncovered = false;
+    return () => {
+      if (uncovered) return;
+      uncovered = true;
+      this.covers--;
+    };
   }
 
   navigateForward(target: RouteTarget | string): Promise<boolean> {

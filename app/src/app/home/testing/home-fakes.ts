@@ -104,6 +104,9 @@ export function setUpHome(world: World = {}) {
     uploadVehicleImages: vi.fn((fields: unknown, filePath: string, onProgress?: (p: { sent: number; total: number }) => void) =>
       answer('vehicles/uploadimage', { fields, filePath, onProgress }),
     ),
+    forgetRefusedSession: vi.fn(async (): Promise<void> => {
+      steps.push('session removed');
+    }),
     getUser: vi.fn(async (): Promise<UserRecord> => {
       const stored = world.stored ?? { name: 'Dana Whitfield' };
       if (stored instanceof Error) throw stored;
@@ -119,6 +122,10 @@ export function setUpHome(world: World = {}) {
     }),
     presentToast: vi.fn(),
     navigateForward: vi.fn(async () => true),
+    navigateRoot: vi.fn(async (path: string) => {
+      steps.push(`root ${path}`);
+      return true;
+    }),
   };
   const alertController = {
     getTop: vi.fn(async () => alerts.filter((alert) => !alert.dismissed).at(-1)?.element),
