@@ -22,6 +22,7 @@ import { registerListRoutes } from './routes/list-routes.js';
 import { registerLoginRoute, registerSessionRoutes } from './routes/login-routes.js';
 import { registerLookupRoutes } from './routes/lookup-routes.js';
 import { registerMediaRoutes } from './routes/media-routes.js';
+import { registerResumableRoutes, TUS_ALLOWED_HEADERS, TUS_EXPOSED_HEADERS } from './routes/resumable-routes.js';
 import { DEMO_USERS } from './seed/demo-data.js';
 import { seedDemoIfEmpty } from './seed/seed-demo.js';
 import type { ServerSettings } from './settings.js';
@@ -98,8 +99,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    methods: ['GET', 'POST', 'HEAD', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', ...TUS_ALLOWED_HEADERS],
+    exposedHeaders: TUS_EXPOSED_HEADERS,
     maxAge: 600,
   });
   await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -120,6 +122,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         registerListRoutes(protectedApi, ctx);
         registerLookupRoutes(protectedApi, ctx);
         registerMediaRoutes(protectedApi, ctx);
+        await registerResumableRoutes(protectedApi, ctx);
         registerInventoryRoutes(protectedApi, ctx);
       });
     },

@@ -48,6 +48,8 @@ export interface ServerSettings {
   maxImagePixels: number;
   /** Photos decoded at once; the others wait their turn. */
   imageJobs: number;
+  /** An unfinished resumable upload without a byte for this long is deleted. */
+  resumableIdleMs: number;
   timeouts: ConnectionTimeouts;
   corsOrigins: string[];
   tls: { certPath: string; keyPath: string } | null;
@@ -134,6 +136,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     sessionIdleMinutes: wholeNumber(env, 'SESSION_IDLE_HOURS', 7 * 24, 1) * 60,
     maxImagePixels: wholeNumber(env, 'MAX_IMAGE_PIXELS', 100_000_000, 1),
     imageJobs: wholeNumber(env, 'IMAGE_JOBS', 2, 1),
+    resumableIdleMs: wholeNumber(env, 'RESUMABLE_UPLOAD_HOURS', 24, 1) * 3600 * 1000,
     timeouts: {
       headersMs: wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', 30, 1) * 1000,
       requestMs: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 3600, 1) * 1000,

@@ -37,6 +37,16 @@ export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 
 /** Half a year; no subdomains, as the server knows nothing of its neighbours. */
 const HSTS = 'max-age=15552000';
 
+/** The headers of an API reply, for replies written past fastify (the resumable uploads). */
+export function apiSecurityHeaders(settings: Pick<ServerSettings, 'tls'>): Record<string, string> {
+  return {
+    'Content-Security-Policy': API_CONTENT_SECURITY_POLICY,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    ...(settings.tls !== null ? { 'Strict-Transport-Security': HSTS } : {}),
+  };
+}
+
 /**
  * Headers on every reply: no sniffing of types, no Referer (media
  * addresses are the keys to the files and must not travel to another

@@ -1,0 +1,319 @@
+import { randomUUID } from 'node:crypto';
+import { readdir, readFile, utimes } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope } from '../src/envelope.js';
+import type { UploadImage } from '../src/media/media-repo.js';
+import { BAD_UPLOAD_KEY, KEY_OF_OTHER_ITEM } from '../src/media/upload-keys.js';
+import { DEMO_CODES } from '../src/seed/demo-data.js';
+import { largeClip } from './helpers/media-fixtures.js';
+import { startTestServer, type TestServer } from './helpers/test-server.js';
+
+const SAMPLE = path.resolve(import.meta.dirname, '../sample-media');
+const MAX_VIDEO = 1024 * 1024;
+const MAX_IMAGE = 200 * 1024;
+const ENV = { MAX_IMAGE_BYTES: String(MAX_IMAGE), MAX_VIDEO_BYTES: String(MAX_VIDEO) };
+
+let server: TestServer;
+let manager: string;
+let viewer: string;
+let other: string;
+let clip: Buffer;
+
+interface Stored {
+  vimindex: string;
+  name: string;
+}
+
+function metadata(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${name} ${Buffer.from(value).toString('base64')}`)
+    .join(',');
+}
+
+function tusHeaders(token: string, extra: Record<string, string> = {}): Record<string, string> {
+  return { Authorization: `Bearer ${token}`, 'Tus-Resumable': '1.0.0', ...extra };
+}
+
+async function create(token: string, size: number, fields: Record<string, string>, tus = server) {
+  return fetch(`${tus.api}vehicles/tus`, {
+    method: 'POST',
+    headers: tusHeaders(token, { 'Upload-Length': String(size), 'Upload-Metadata': metadata(fields) }),
+  });
+}
+
+function patch(token: string, location: string, offset: number, bytes: Uint8Array) {
+  return fetch(location, {
+    method: 'PATCH',
+    headers: tusHeaders(token, { 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' }),
+    body: Buffer.from(bytes),
+  });
+}
+
+function head(token: string, location: string) {
+  return fetch(location, { method: 'HEAD', headers: tusHeaders(token) });
+}
+
+function resultOf(response: Response): Stored | null {
+  const header = response.headers.get('upload-media-result');
+  return header === null ? null : (JSON.parse(decodeURIComponent(header)) as Stored);
+}
+
+async function itemOf(code: string, token = manager): Promise<{ id: number; media: UploadImage[] }> {
+  const reply = await server.post<{ inventory_id: number; upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: code }, token);
+  return { id: reply.body.data!.inventory_id, media: reply.body.data!.upload_images };
+}
+
+/** Sends the first `sent` bytes of a PATCH that announces `bytes.length`, then cuts the connection. */
+function cutPatch(token: string, location: string, offset: number, bytes: Uint8Array, sent: number): Promise<void> {
+  return new Promise((resolve) => {
+    const request = http.request(location, {
+      method: 'PATCH',
+      headers: {
+        ...tusHeaders(token, { 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' }),
+        'Content-Length': String(bytes.length),
+      },
+    });
+    request.on('error', () => resolve());
+    request.on('close', () => resolve());
+    request.write(Buffer.from(bytes.subarray(0, sent)), () => setTimeout(() => request.destroy(), 200));
+  });
+}
+
+async function offsetOf(token: string, location: string): Promise<number> {
+  return Number((await head(token, location)).headers.get('upload-offset'));
+}
+
+async function waitForOffset(token: string, location: string, atLeast: number): Promise<number> {
+  for (let i = 0; i < 100; i += 1) {
+    const offset = await offsetOf(token, location);
+    if (offset >= atLeast) return offset;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  return offsetOf(token, location);
+}
+
+async function uploadsOnDisk(dataDir = server.dataDir): Promise<string[]> {
+  return readdir(path.join(dataDir, 'resumable'));
+}
+
+/** The files an upload keeps on the server while it is unfinished. */
+async function filesOf(location: string): Promise<string[]> {
+  const id = location.split('/').pop()!;
+  return (await uploadsOnDisk()).filter((name) => name.startsWith(id));
+}
+
+beforeAll(async () => {
+  server = await startTestServer(ENV);
+  [manager, viewer, other] = await Promise.all([server.login('manager'), server.login('viewer'), server.login('otherDealer')]);
+  clip = await largeClip(600 * 1024);
+});
+afterAll(() => server.close());
+
+describe('vehicles/uploadOptions', () => {
+  it('says resumable uploads are offered, where, and up to which size', async () => {
+    const reply = await server.get('vehicles/uploadOptions', manager);
+    expect(reply.body).toEqual({
+      error: false,
+      data: {
+        uploadKey: true,
+        tus: {
+          endpoint: `${server.api}vehicles/tus`,
+          version: '1.0.0',
+          maxSize: MAX_VIDEO,
+          maxImageBytes: MAX_IMAGE,
+          maxVideoBytes: MAX_VIDEO,
+        },
+      },
+      messages: [],
+    });
+    expect((await server.get('vehicles/uploadOptions')).status).toBe(401);
+  });
+});
+
+describe('resumable uploads', () => {
+  it('stores a finished upload as an entry and says which one, also on a later HEAD', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const created = await create(manager, clip.length, { vehIndex: String(item.id), filename: 'yard walk.mp4', uploadKey: randomUUID() });
+    expect(created.status).toBe(201);
+    const location = created.headers.get('location')!;
+    expect(location).toMatch(new RegExp(`^${server.api}vehicles/tus/[0-9a-f]{32}$`));
+
+    const half = Math.floor(clip.length / 2);
+    const first = await patch(manager, location, 0, clip.subarray(0, half));
+    expect([first.status, first.headers.get('upload-offset'), resultOf(first)]).toEqual([204, String(half), null]);
+    const last = await patch(manager, location, half, clip.subarray(half));
+    expect(last.status).toBe(204);
+    const stored = resultOf(last)!;
+    expect(stored).toEqual({ vimindex: expect.stringMatching(/^\d+$/), name: 'yard-walk.mp4' });
+
+    const entry = (await itemOf(DEMO_CODES.noMediaStockNo)).media.find((m) => m._id === stored.vimindex)!;
+    expect(entry).toMatchObject({ fileType: 'video', fileName: 'yard-walk.mp4' });
+    expect(Buffer.from(await (await fetch(entry.filePath)).arrayBuffer()).equals(clip)).toBe(true);
+
+    // The final reply was lost: asking again tells the same entry.
+    const again = await head(manager, location);
+    expect([again.status, again.headers.get('upload-offset'), again.headers.get('upload-length')]).toEqual([
+      200,
+      String(clip.length),
+      String(clip.length),
+    ]);
+    expect(resultOf(again)).toEqual(stored);
+    const patchAgain = await patch(manager, location, 0, clip);
+    expect([patchAgain.status, resultOf(patchAgain)]).toEqual([204, stored]);
+    expect(await filesOf(location)).toEqual([]);
+  });
+
+  it('goes on from where a cut connection stopped', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const created = await create(manager, clip.length, { vehIndex: String(item.id), imgName: 'cut.mp4', uploadKey: randomUUID() });
+    const location = created.headers.get('location')!;
+    const sent = Math.floor(clip.length * 0.8);
+    await cutPatch(manager, location, 0, clip, sent);
+    const offset = await waitForOffset(manager, location, sent);
+    expect(offset).toBeGreaterThan(clip.length / 2);
+    expect(offset).toBeLessThanOrEqual(sent);
+
+    const rest = await patch(manager, location, offset, clip.subarray(offset));
+    const stored = resultOf(rest)!;
+    const entry = (await itemOf(DEMO_CODES.noMediaStockNo)).media.find((m) => m._id === stored.vimindex)!;
+    expect(Buffer.from(await (await fetch(entry.filePath)).arrayBuffer()).equals(clip)).toBe(true);
+  });
+
+  it('answers a wrong offset with 409 and the envelope', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const location = (await create(manager, clip.length, { vehIndex: String(item.id), uploadKey: randomUUID() })).headers.get('location')!;
+    const reply = await patch(manager, location, 100, clip.subarray(100, 200));
+    expect(reply.status).toBe(409);
+    expect(((await reply.json()) as Envelope).error).toBe(true);
+  });
+
+  it('answers a repeated creation with the upload begun for its key, and a finished one with its entry', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const key = randomUUID();
+    const fields = { vehIndex: String(item.id), imgName: 'again.mp4', uploadKey: key };
+    const location = (await create(manager, clip.length, fields)).headers.get('location')!;
+    await patch(manager, location, 0, clip.subarray(0, 1000));
+    const repeat = await create(manager, clip.length, fields);
+    expect([repeat.status, repeat.headers.get('location')]).toEqual([201, location]);
+
+    const done = resultOf(await patch(manager, location, 1000, clip.subarray(1000)))!;
+    const afterFinish = await create(manager, clip.length, fields);
+    expect([afterFinish.status, afterFinish.headers.get('location'), afterFinish.headers.get('upload-offset')]).toEqual([
+      201,
+      location,
+      String(clip.length),
+    ]);
+    expect(resultOf(afterFinish)).toEqual(done);
+    // The same key through the multipart upload is the same entry too.
+    const multipart = await server.upload<Stored>(manager, { name: 'again.mp4', bytes: clip }, { ...fields });
+    expect(multipart.body.data).toEqual(done);
+    expect((await itemOf(DEMO_CODES.noMediaStockNo)).media.filter((m) => m._id === done.vimindex)).toHaveLength(1);
+  });
+
+  it('answers a key stored through vehicles/uploadimage with that entry at once', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const key = randomUUID();
+    const photo = await readFile(path.join(SAMPLE, 'test-photo.jpg'));
+    const multipart = await server.upload<Stored>(
+      manager,
+      { name: 'p.jpg', bytes: photo },
+      { vehIndex: String(item.id), imgName: 'p.jpg', uploadKey: key },
+    );
+    const created = await create(manager, photo.length, { vehIndex: String(item.id), uploadKey: key });
+    expect([created.status, created.headers.get('upload-offset')]).toEqual([201, String(photo.length)]);
+    expect(resultOf(created)).toEqual(multipart.body.data);
+    const location = created.headers.get('location')!;
+    expect(resultOf(await head(manager, location))).toEqual(multipart.body.data);
+    expect((await itemOf(DEMO_CODES.noMediaStockNo)).media).toHaveLength(item.media.length + 1);
+  });
+
+  it('terminates an unfinished upload on DELETE', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const location = (await create(manager, clip.length, { vehIndex: String(item.id), uploadKey: randomUUID() })).headers.get('location')!;
+    await patch(manager, location, 0, clip.subarray(0, 5000));
+    const deleted = await fetch(location, { method: 'DELETE', headers: tusHeaders(manager) });
+    expect(deleted.status).toBe(204);
+    expect((await head(manager, location)).status).toBe(404);
+    expect(await filesOf(location)).toEqual([]);
+  });
+
+  it.each([
+    ['a user without the upload permission', () => viewer, {}, 403, 'You do not have permission to upload media.'],
+    ['a file over the video limit', () => manager, { size: MAX_VIDEO + 1 }, 413, 'The upload is larger than the 1 MB the server accepts.'],
+    ['no upload key', () => manager, { key: '' }, 400, 'A resumable upload needs an upload key.'],
+    ['an upload key that is not a UUID', () => manager, { key: 'clip-7' }, 400, BAD_UPLOAD_KEY],
+    ['an item of another dealer', () => manager, { code: DEMO_CODES.otherDealerVin }, 400, 'No such inventory item.'],
+  ])('refuses the creation by %s', async (_case, token, change: { size?: number; key?: string; code?: string }, status, message) => {
+    const codeToken = change.code === undefined ? manager : other;
+    const item = await itemOf(change.code ?? DEMO_CODES.noMediaStockNo, codeToken);
+    const fields: Record<string, string> = { vehIndex: String(item.id) };
+    if (change.key !== '') fields.uploadKey = change.key ?? randomUUID();
+    const reply = await create(token(), change.size ?? clip.length, fields);
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toEqual({ error: true, data: null, messages: [message] });
+  });
+
+  it('refuses a key first used for another item', async () => {
+    const a = await itemOf(DEMO_CODES.noMediaStockNo);
+    const b = await itemOf(DEMO_CODES.containerStockNo);
+    const key = randomUUID();
+    await create(manager, clip.length, { vehIndex: String(a.id), uploadKey: key });
+    const reply = await create(manager, clip.length, { vehIndex: String(b.id), uploadKey: key });
+    expect([reply.status, ((await reply.json()) as Envelope).messages]).toEqual([400, [KEY_OF_OTHER_ITEM]]);
+  });
+
+  it('keeps uploads apart by dealer and session', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const location = (await create(manager, clip.length, { vehIndex: String(item.id), uploadKey: randomUUID() })).headers.get('location')!;
+    expect((await head(other, location)).status).toBe(404);
+    expect((await patch(other, location, 0, clip)).status).toBe(404);
+    expect((await fetch(location, { method: 'HEAD', headers: { 'Tus-Resumable': '1.0.0' } })).status).toBe(401);
+    expect(await offsetOf(manager, location)).toBe(0);
+  });
+
+  it('refuses at the end what is no photo or video, and keeps nothing of it', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const text = Buffer.from('just some text, not a video at all '.repeat(40));
+    const location = (await create(manager, text.length, { vehIndex: String(item.id), uploadKey: randomUUID() })).headers.get('location')!;
+    const reply = await patch(manager, location, 0, text);
+    expect(reply.status).toBe(415);
+    expect(((await reply.json()) as Envelope).messages[0]).toMatch(/^Only photos/);
+    expect((await head(manager, location)).status).toBe(404);
+    expect(await filesOf(location)).toEqual([]);
+    expect((await itemOf(DEMO_CODES.noMediaStockNo)).media).toHaveLength(item.media.length);
+  });
+});
+
+describe('resumable uploads across a restart', () => {
+  it('keeps a partial upload, and removes one abandoned for longer than the setting', async () => {
+    let first = await startTestServer({ ...ENV, RESUMABLE_UPLOAD_HOURS: '1' });
+    const token = await first.login('manager');
+    const reply = await first.post<{ inventory_id: number }>('vehicles/indexPartials', { vin: DEMO_CODES.noMediaStockNo }, token);
+    const itemId = String(reply.body.data!.inventory_id);
+    const kept = (await create(token, clip.length, { vehIndex: itemId, uploadKey: randomUUID() }, first)).headers.get('location')!;
+    const abandoned = (await create(token, clip.length, { vehIndex: itemId, uploadKey: randomUUID() }, first)).headers.get('location')!;
+    const half = Math.floor(clip.length / 2);
+    await patch(token, kept, 0, clip.subarray(0, half));
+    await patch(token, abandoned, 0, clip.subarray(0, half));
+    const dataDir = first.dataDir;
+    await first.close({ keepData: true });
+
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600 * 1000);
+    await utimes(path.join(dataDir, 'resumable', abandoned.split('/').pop()!), twoHoursAgo, twoHoursAgo);
+    first = await startTestServer({ ...ENV, RESUMABLE_UPLOAD_HOURS: '1' }, dataDir);
+    try {
+      const again = await first.login('manager');
+      // The port changed with the restart; the upload's id did not.
+      const move = (location: string) => `${first.api}vehicles/tus/${location.split('/').pop()}`;
+      expect((await head(again, move(abandoned))).status).toBe(404);
+      expect(await offsetOf(again, move(kept))).toBe(half);
+      const rest = await patch(again, move(kept), half, clip.subarray(half));
+      expect(resultOf(rest)).toEqual({ vimindex: expect.stringMatching(/^\d+$/), name: 'file.mp4' });
+      expect(await uploadsOnDisk(dataDir)).toEqual([]);
+    } finally {
+      await first.close();
+    }
+  });
+});
