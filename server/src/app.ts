@@ -5,13 +5,14 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { refuseBuiltInDemoLogins } from './auth/demo-password-guard.js';
 import { LoginLock } from './auth/login-lock.js';
 import { PasswordWorkers } from './auth/password-workers.js';
 import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
 import { type Database, openDatabase } from './db/database.js';
-import { clientErrorHandler, frameworkErrors, installEnvelopeGuard, installErrorHandler } from './error-handler.js';
+import { clientErrorHandlerFor, frameworkErrors, installEnvelopeGuard, installErrorHandler, refuseExpectations } from './error-handler.js';
 import { readJsonBodies } from './json-body.js';
 import { allMediaKeys } from './media/media-repo.js';
 import { MediaStore } from './media/media-store.js';
@@ -75,7 +76,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors,
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandlerFor(settings.tls !== null),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: Math.min(5000, timeouts.idleMs),
@@ -84,6 +85,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : { http: serverOptions }),
   });
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
+  refuseExpectations(app.server as Server, settings.tls !== null);
   app.addHook('onClose', async () => {
     await ctx.passwords.close();
     db.close();

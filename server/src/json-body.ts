@@ -35,12 +35,38 @@ function isKey(text: string, from: number): boolean {
   return text[i] === ':';
 }
 
+/** Nesting no form of this API needs: an entry form's deepest field is a list of objects. */
+export const MAX_JSON_DEPTH = 16;
+
+/**
+ * Whether the JSON text nests objects and arrays deeper than `max`: one pass over the text,
+ * before it is parsed, so a megabyte of brackets costs no more than reading it.
+ */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if ((depth += 1) > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
+  return false;
+}
+
 /** JSON bodies are read as fastify reads them, with fields sent twice refused, naming them. */
 export function readJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
+      return done(new Refusal('The request is nested deeper than the server accepts.', 400), undefined);
+    }
     parse(request, text, (err, value) => {
       if (err !== null) return done(err, undefined);
       const twice = duplicateTopLevelKey(text);

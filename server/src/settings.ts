@@ -46,6 +46,8 @@ export interface ServerSettings {
   sessionIdleMinutes: number;
   /** Largest photo in pixels (width × height, all frames of an animation), read from its header. */
   maxImagePixels: number;
+  /** Free disk space an upload must leave behind, for the database and the rest. */
+  diskReserveBytes: number;
   /** Photos decoded at once; the others wait their turn. */
   imageJobs: number;
   /** An unfinished resumable upload without a byte for this long is deleted. */
@@ -137,6 +139,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     maxImagePixels: wholeNumber(env, 'MAX_IMAGE_PIXELS', 100_000_000, 1),
     imageJobs: wholeNumber(env, 'IMAGE_JOBS', 2, 1),
     resumableIdleMs: wholeNumber(env, 'RESUMABLE_UPLOAD_HOURS', 24, 1) * 3600 * 1000,
+    diskReserveBytes: wholeNumber(env, 'DISK_RESERVE_MB', 200, 0) * 1024 * 1024,
     timeouts: {
       headersMs: wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', 30, 1) * 1000,
       requestMs: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 3600, 1) * 1000,

@@ -49,7 +49,13 @@ export function liveSession(db: Database, token: string, lifetime: SessionLifeti
     return null;
   }
   if (now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
-    statement(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    // Best effort: a disk that is full (or a database busy for too long) must not turn every
+    // read into a failure; the next request tries again.
+    try {
+      statement(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    } catch {
+      /* kept as it was */
+    }
   }
   return { userId: row.user_id, tokenHash };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, statfs } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Where media files live on disk: one folder per random key under `<data>/media`. */
@@ -31,6 +31,12 @@ export class MediaStore {
       removed.push(name);
     }
     return removed;
+  }
+
+  /** Bytes the server may still write to the disk that holds the media. */
+  async freeBytes(): Promise<number> {
+    const fs = await statfs(this.root);
+    return fs.bavail * fs.bsize;
   }
 
   static newKey(): string {

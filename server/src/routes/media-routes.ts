@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requirePermission } from '../auth/session-hook.js';
 import { type AppContext, callerOf } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
+import { OUT_OF_SPACE } from '../error-handler.js';
 import { idField, textField } from '../form-fields.js';
 import { findItem } from '../inventory/items-repo.js';
 import { addMedia } from '../media/add-media.js';
@@ -24,8 +25,19 @@ function itemMediaFrom(request: FastifyRequest, ctx: AppContext): { itemId: numb
   return { itemId, media };
 }
 
+/**
+ * An upload is taken only while the disk keeps its reserve after it: the database (sessions,
+ * saves) needs room too, and a disk filled by uploads would stop everything else.
+ */
+async function refuseWithoutRoom(request: FastifyRequest, ctx: AppContext): Promise<void> {
+  const announced = Number(request.headers['content-length']);
+  const needed = ctx.settings.diskReserveBytes + (Number.isFinite(announced) ? announced : 0);
+  if ((await ctx.store.freeBytes()) < needed) throw new Refusal(OUT_OF_SPACE, 507);
+}
+
 async function upload(request: FastifyRequest, ctx: AppContext) {
   const { dealerId } = callerOf(request);
+  await refuseWithoutRoom(request, ctx);
   const upload = await receiveUpload(request, ctx.store, { image: ctx.settings.maxImageBytes, video: ctx.settings.maxVideoBytes });
   const { tempPath } = upload;
   if (tempPath === null) throw new Refusal('Please choose a file to upload.');
@@ -60,32 +72,9 @@ async function upload(request: FastifyRequest, ctx: AppContext) {
   }
 }
 
-/** How long the rest of a refused upload is read past, so the phone can read the refusal. */
-const DISCARD_MS = 2000;
-
-/**
- * The rest of a refused upload is read and thrown away, nothing of it kept, for a moment: a
- * client still sending reads the reply instead of a broken connection. Then it is cut off.
- */
-function discardRest(request: FastifyRequest): void {
-  const raw = request.raw;
-  if (raw.complete) return;
-  raw.resume();
-  const cutOff = setTimeout(() => raw.socket.destroy(), DISCARD_MS);
-  cutOff.unref();
-  raw.once('end', () => clearTimeout(cutOff));
-  raw.once('close', () => clearTimeout(cutOff));
-}
-
 export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/vehicles/uploadimage', { preHandler: requirePermission('INVENTORY_MEDIA_UPLOAD') }, async (request) => {
-    try {
-      return await upload(request, ctx);
-    } catch (err) {
-      discardRest(request);
-      throw err;
-    }
-  });
+  // A refused upload's unread rest is read past briefly, then cut off (see the error handler).
+  app.post('/vehicles/uploadimage', { preHandler: requirePermission('INVENTORY_MEDIA_UPLOAD') }, async (request) => upload(request, ctx));
 
   app.post('/vehicles/removevinimage', { preHandler: requirePermission('INVENTORY_MEDIA_REMOVE') }, async (request) => {
     const { media } = itemMediaFrom(request, ctx);

@@ -37,7 +37,13 @@ async function unsatisfiableRange(request: FastifyRequest, file: string): Promis
   }
   const { size } = await stat(file);
   const satisfiable = ranges.some((r) => (r![1] === '' ? Number(r![2]) > 0 : Number(r![1]) < size));
-  return satisfiable ? null : size;
+  if (!satisfiable) return size;
+  // A suffix longer than the file stands for the whole file (RFC 9110, 14.1.2).
+  if (ranges.some((r) => r![1] === '' && Number(r![2]) > size)) {
+    const parts = ranges.map((r) => (r![1] === '' && Number(r![2]) > size ? '0-' : `${r![1]}-${r![2]}`));
+    request.raw.headers.range = `bytes=${parts.join(',')}`;
+  }
+  return null;
 }
 
 /**
@@ -53,7 +59,9 @@ export function registerMediaFiles(app: FastifyInstance, ctx: AppContext): void 
     const size = await unsatisfiableRange(request, path.join(ctx.store.root, ctx.store.relativeFile(key, file)));
     if (size !== null)
       return reply.status(416).header('Content-Range', `bytes */${size}`).send(refusal('The requested range is not in the file.'));
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    // What a key names never changes, so the phone may keep it; but a shared cache (a proxy, a
+    // CDN) must not, or a removed photo would go on being served to whoever has its address.
+    reply.header('Cache-Control', 'private, max-age=31536000, immutable');
     return reply.sendFile(ctx.store.relativeFile(key, file), ctx.store.root, { cacheControl: false });
   });
 }

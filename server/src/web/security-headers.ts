@@ -48,6 +48,19 @@ export function apiSecurityHeaders(settings: Pick<ServerSettings, 'tls'>): Recor
 }
 
 /**
+ * The headers a reply written outside fastify carries (what Node's HTTP layer answers itself:
+ * a request it cannot parse, an expectation it cannot meet): those of a JSON reply.
+ */
+export function rawReplyHeaders(tls: boolean): Record<string, string> {
+  return {
+    'Content-Security-Policy': API_CONTENT_SECURITY_POLICY,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    ...(tls ? { 'Strict-Transport-Security': HSTS } : {}),
+  };
+}
+
+/**
  * Headers on every reply: no sniffing of types, no Referer (media
  * addresses are the keys to the files and must not travel to another
  * site), the policy of what the reply may load, and under TLS the promise

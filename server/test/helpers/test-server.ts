@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -43,7 +43,11 @@ async function toReply<T>(response: Response): Promise<Reply<T>> {
 }
 
 /** A real server on 127.0.0.1 with a fresh (or given) data folder, seeded with the demo dealerships. */
-export async function startTestServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  dataDir?: string,
+  logger?: FastifyServerOptions['logger'],
+): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'yardmint-test-')));
   const settings = readSettings({
     DATA_DIR: dir,
@@ -54,7 +58,7 @@ export async function startTestServer(env: Record<string, string> = {}, dataDir?
     LOGIN_RATE_TOTAL: '100000',
     ...env,
   });
-  const app = await buildServer({ settings, seedIfEmpty: true });
+  const app = await buildServer({ settings, seedIfEmpty: true, logger });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
