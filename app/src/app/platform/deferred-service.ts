@@ -1,4 +1,4 @@
-import { lazyPlugin } from './lazy-plugin';
+import { loadOnce } from './load-once';
 
 /**
  * A service whose implementation is fetched on first use: the start-up
@@ -9,7 +9,7 @@ export function deferredService<T extends object>(
   load: () => Promise<T>,
   methods: readonly { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof T][],
 ): T {
-  const implementation = lazyPlugin(load);
+  const implementation = loadOnce(load);
   const service: Record<PropertyKey, unknown> = {};
   for (const method of methods) {
     service[method] = async (...args: unknown[]) => {

@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { NETWORK_STATUS } from '../platform/network/network';
+import { loadOnce } from '../platform/load-once';
 import { GlobalService } from '../ui/global.service';
-import { loadOnce } from '../ui/load-once';
 import { openNoConnectionFallback } from './no-connection-fallback';
 import { SessionCheck } from './session-check';
 

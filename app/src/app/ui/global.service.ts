@@ -4,7 +4,7 @@ import type { NavigationExtras, Params } from '@angular/router';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { loadOnce } from './load-once';
+import { loadOnce } from '../platform/load-once';
 
 export type ToastPosition = 'top' | 'bottom' | 'middle';
 

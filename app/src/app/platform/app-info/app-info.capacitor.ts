@@ -1,7 +1,7 @@
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { AppDetails, AppInfo, BackButtonEvent } from './app-info';
 
-const app = lazyPlugin(() => import('@capacitor/app').then((m) => m.App));
+const app = loadOnce(() => import('@capacitor/app').then((m) => m.App));
 
 export class CapacitorAppInfo implements AppInfo {
   async getInfo(): Promise<AppDetails> {

@@ -1,11 +1,11 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import { PlatformUnavailableError } from '../platform-unavailable';
 import type { AppSettings } from './app-settings';
 
 type NativeSettingsModule = typeof import('capacitor-native-settings');
 
-const nativeSettings = lazyPlugin(() => import('capacitor-native-settings'));
+const nativeSettings = loadOnce(() => import('capacitor-native-settings'));
 
 export class CapacitorAppSettings implements AppSettings {
   /** `plugin` loads the plugin module; tests hand in their own. */

@@ -1,10 +1,10 @@
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { BarcodeScanner, ScannedCode } from './barcode-scanner';
 
 /** ML Kit's live scanner, its preview behind the web view; its code loads with the first scan. */
 export class CapacitorBarcodeScanner implements BarcodeScanner {
   private loaded: BarcodeScanner | undefined;
-  private readonly scanner = lazyPlugin(async () => (this.loaded = new (await import('./mlkit-scanner')).MlKitBarcodeScanner()));
+  private readonly scanner = loadOnce(async () => (this.loaded = new (await import('./mlkit-scanner')).MlKitBarcodeScanner()));
 
   async onCode(listener: (code: ScannedCode) => void): Promise<() => void> {
     return (await this.scanner()).onCode(listener);

@@ -1,4 +1,4 @@
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { BarcodeScanner, ScannedCode } from './barcode-scanner';
 
 /**
@@ -8,7 +8,7 @@ import type { BarcodeScanner, ScannedCode } from './barcode-scanner';
  */
 export class WebBarcodeScanner implements BarcodeScanner {
   private loaded: BarcodeScanner | undefined;
-  private readonly scanner = lazyPlugin(async () => {
+  private readonly scanner = loadOnce(async () => {
     const { CameraFrameScanner } = await import('./web-scanner');
     this.loaded = new CameraFrameScanner();
     return this.loaded;

@@ -1,8 +1,8 @@
 import { PlatformUnavailableError } from '../platform-unavailable';
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { BarcodeScanner, ScannedCode } from './barcode-scanner';
 
-const plugin = lazyPlugin(() => import('@capacitor-mlkit/barcode-scanning'));
+const plugin = loadOnce(() => import('@capacitor-mlkit/barcode-scanning'));
 
 /** ML Kit's live scanner: the camera preview sits behind the web view. */
 export class MlKitBarcodeScanner implements BarcodeScanner {

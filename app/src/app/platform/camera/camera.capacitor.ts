@@ -1,9 +1,9 @@
 import type { ImageOptions } from '@capacitor/camera';
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { Camera, PhotoOptions, PhotoReference } from './camera';
 import { pluginCaptureError } from './plugin-errors';
 
-export const cameraPlugin = lazyPlugin(() => import('@capacitor/camera').then((m) => m.Camera));
+export const cameraPlugin = loadOnce(() => import('@capacitor/camera').then((m) => m.Camera));
 
 /** `@capacitor/camera` on the phone: the system camera or photo picker. */
 export class CapacitorCamera implements Camera {

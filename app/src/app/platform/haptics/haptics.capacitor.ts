@@ -1,7 +1,7 @@
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { Haptics } from './haptics';
 
-const haptics = lazyPlugin(() => import('@capacitor/haptics'));
+const haptics = loadOnce(() => import('@capacitor/haptics'));
 
 export class CapacitorHaptics implements Haptics {
   async vibrate(): Promise<void> {

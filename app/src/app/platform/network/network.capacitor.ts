@@ -1,7 +1,7 @@
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { NetworkState, NetworkStatus } from './network';
 
-const network = lazyPlugin(() => import('@capacitor/network').then((m) => m.Network));
+const network = loadOnce(() => import('@capacitor/network').then((m) => m.Network));
 
 export class CapacitorNetworkStatus implements NetworkStatus {
   async getStatus(): Promise<NetworkState> {

@@ -1,8 +1,8 @@
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { PreferenceStore } from './preferences';
 
-const preferences = lazyPlugin(() => import('@capacitor/preferences').then((m) => m.Preferences));
-const secureStorage = lazyPlugin(() => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin));
+const preferences = loadOnce(() => import('@capacitor/preferences').then((m) => m.Preferences));
+const secureStorage = loadOnce(() => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin));
 
 /** Plain texts through Capacitor Preferences (SharedPreferences / UserDefaults). */
 export class CapacitorPreferences implements PreferenceStore {

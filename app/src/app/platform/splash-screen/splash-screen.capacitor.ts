@@ -1,7 +1,7 @@
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { SplashScreen } from './splash-screen';
 
-const splash = lazyPlugin(() => import('@capacitor/splash-screen').then((m) => m.SplashScreen));
+const splash = loadOnce(() => import('@capacitor/splash-screen').then((m) => m.SplashScreen));
 
 export class CapacitorSplashScreen implements SplashScreen {
   async hide(): Promise<void> {

@@ -1,7 +1,7 @@
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { StatusBar } from './status-bar';
 
-const statusBar = lazyPlugin(() => import('@capacitor/status-bar'));
+const statusBar = loadOnce(() => import('@capacitor/status-bar'));
 
 export class CapacitorStatusBar implements StatusBar {
   async setOverlaysWebView(overlay: boolean): Promise<void> {

@@ -1,8 +1,8 @@
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { LocalFiles } from '../local-files/local-files';
 import type { TextDetection, TextRecognizer } from './text-recognizer';
 
-const plugin = lazyPlugin(() => import('@pantrist/capacitor-plugin-ml-kit-text-recognition'));
+const plugin = loadOnce(() => import('@pantrist/capacitor-plugin-ml-kit-text-recognition'));
 
 /** ML Kit's on-device text recognition; it takes the picture as base64. */
 export class MlKitTextRecognizer implements TextRecognizer {

@@ -2,7 +2,7 @@ import type { VideoRecorderOptions } from '@capacitor-community/video-recorder';
 import { CaptureCancelledError } from '../capture-errors';
 import { CaptureLayer } from '../capture-layer/capture-layer';
 import { pluginCaptureError } from '../camera/plugin-errors';
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import { RecordingClock } from './recording-clock';
 import type { RecordedVideo, VideoRecorder } from './video-recorder';
 
@@ -11,7 +11,7 @@ export type VideoRecorderPlugin = Pick<
   'initialize' | 'startRecording' | 'stopRecording' | 'destroy'
 >;
 
-const plugin = lazyPlugin(() => import('@capacitor-community/video-recorder').then((m): VideoRecorderPlugin => m.VideoRecorder));
+const plugin = loadOnce(() => import('@capacitor-community/video-recorder').then((m): VideoRecorderPlugin => m.VideoRecorder));
 
 const SEE_THROUGH = 'ym-native-preview';
 const SEE_THROUGH_STYLE = `html.${SEE_THROUGH},html.${SEE_THROUGH} body{background:transparent!important}
