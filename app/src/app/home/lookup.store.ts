@@ -1,13 +1,13 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertOptions } from '@ionic/core/components';
 import { AuthService } from '../api/auth.service';
 import { LookupApi, type SearchReply, type VinCheckReply } from '../api/lookup-api';
 import { INVENTORY_ADD, INVENTORY_MEDIA_EDIT, INVENTORY_MEDIA_REMOVE, INVENTORY_MEDIA_UPLOAD } from '../api/permissions';
 import { couldNotReachServer, refusesSession } from '../api/server-reach';
 import { UserApi } from '../api/user-api';
 import { GlobalService } from '../ui/global.service';
+import { presentAlert } from '../ui/present-alert';
 import { entryFormRoute } from './entry-form-route';
 import { HomeState, type InvType, type InventoryType, type MatchKind, type PartialMatch, type VehIndex } from './home-state';
 import { determineInvType, hasSpecificInventoryType, toInventoryTypes } from './inventory-type';
@@ -113,7 +113,8 @@ export class LookupStore {
   }
 
   async showPartialMatchesAlert(candidates: PartialMatch[]): Promise<void> {
-    await this.presentAlert(
+    await presentAlert(
+      this.alerts,
       partialMatchesAlert({
         no: () => {
           if (this.mayAdd()) void this.getCheckSerial(this.vinNumber() ?? '');
@@ -154,7 +155,8 @@ export class LookupStore {
       this.vinNumber.set(undefined);
       this.isImgUpload.set(true);
     };
-    await this.presentAlert(
+    await presentAlert(
+      this.alerts,
       addInventoryAlert(header, this.vinNumber(), {
         no: decline,
         yes: (code) => (code !== '' ? void this.getCheckSerial(code) : decline()),
@@ -163,7 +165,7 @@ export class LookupStore {
   }
 
   async addNoInventory(header?: string): Promise<void> {
-    await this.presentAlert(noPermissionAlert(header));
+    await presentAlert(this.alerts, noPermissionAlert(header));
   }
 
   /** Opens the entry form for `vinNumber`; see `entryFormRoute` for which form and parameters. */
@@ -265,7 +267,7 @@ export class LookupStore {
     this.match.set(undefined);
     this.currentState.set(HomeState.Idle);
     void this.global.dismissLoading();
-    void this.presentAlert(serverUnreachableAlert());
+    void presentAlert(this.alerts, serverUnreachableAlert());
     return true;
   }
 
@@ -279,16 +281,5 @@ export class LookupStore {
     this.currentState.set(HomeState.NoInventoryFound);
     if (this.mayAdd()) void this.addInventory(header);
     else void this.addNoInventory(header);
-  }
-
-  private async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement | undefined> {
-    try {
-      const alert = await this.alerts.create(options);
-      await alert.present();
-      return alert;
-    } catch (error) {
-      console.error('Alert failed', error);
-      return undefined;
-    }
   }
 }

@@ -15,7 +15,7 @@ import { GlobalService } from '../ui/global.service';
 import { PERMISSION_HEADER, cameraAccessMessage, microphoneAccessMessage, permissionAlert } from './media-alerts';
 import { queuedEntry } from './media-list';
 import { MediaStore } from './media.store';
-import { presentAlert } from './present-alert';
+import { presentAlert } from '../ui/present-alert';
 
 export const CAMERA_BLOCKED = 'Camera access is blocked. Allow the camera for this site in the browser, then try again.';
 export const RECORDING_BLOCKED = 'Camera or microphone access is blocked. Allow both for this site in the browser, then try again.';

@@ -7,7 +7,7 @@ import { DEFAULT_HEADER, DELETE_HEADER, confirmAlert } from './media-alerts';
 import { nothingWaiting, removeMarkedAsDefaultImages, sameEntry } from './media-list';
 import { MediaStore } from './media.store';
 import type { ProductPhoto } from './product-photo';
-import { presentAlert } from './present-alert';
+import { presentAlert } from '../ui/present-alert';
 
 export const REMOVED_LOCAL = 'Image successfully removed';
 export const UPLOAD_FIRST = 'Upload image first, then try again.';
