@@ -24,8 +24,10 @@ import { MediaStore } from '../media/media.store';
 /**
  * The home screen's lookup: a code becomes the current item, a list of
  * candidates or the offer to add it. One instance per home screen. Lookups
- * are neither serialised nor cancelled: each reply applies its outcome when
- * it arrives, so the last reply to arrive decides what shows.
+ * (searches and VIN checks) are not serialised, and a request once sent is
+ * not cancelled, but only the latest one started may apply its reply: a
+ * reply to an older one is dropped whenever it comes, so the latest lookup
+ * decides what shows, in whatever order the replies arrive.
  */
 @Injectable()
 export class LookupStore {
