@@ -5,11 +5,14 @@ import { Refusal } from '../envelope.js';
 import { containerIsWhole } from './container-check.js';
 import type { DetectedMedia } from './content-type.js';
 import { photoPlaceholder, videoPoster } from './placeholder-pictures.js';
+import { blankVideoLocation } from './strip-location.js';
 
 export const THUMB_WIDTH = 200;
 export const THUMB_HEIGHT = 150;
 export const POSTER_FILE = 'poster.jpg';
 export const POSTER_THUMB_FILE = 'poster-thumb.jpg';
+/** The main picture's longest side at most; a phone's 4032×3024 is more than any listing shows. */
+export const MAIN_LONG_EDGE = 2048;
 
 export interface BuiltRenditions {
   mainFile: string;
@@ -48,7 +51,11 @@ export async function buildRenditions(
 ): Promise<BuiltRenditions> {
   const place = (target: string) => (options.keepSource === true ? copyFile(source, target) : rename(source, target));
   const maxPixels = options.maxPixels ?? false;
-  const open = () => sharp(source, { limitInputPixels: maxPixels });
+  /** The main picture: upright, and no larger than MAIN_LONG_EDGE on its longest side. */
+  const main = () =>
+    sharp(source, { limitInputPixels: maxPixels })
+      .rotate()
+      .resize(MAIN_LONG_EDGE, MAIN_LONG_EDGE, { fit: 'inside', withoutEnlargement: true });
 
   if (detected.format === 'video') {
     const mainFile = `main.${detected.ext}`;
@@ -56,12 +63,14 @@ export async function buildRenditions(
     await writeFile(path.join(dir, POSTER_FILE), picture.main);
     await writeFile(path.join(dir, POSTER_THUMB_FILE), picture.thumb);
     await place(path.join(dir, mainFile));
+    // Phones write where they filmed into MP4/MOV headers; the stored copy keeps none of it.
+    if (detected.container === 'iso-video') await blankVideoLocation(path.join(dir, mainFile));
     return { mainFile, thumbFile: POSTER_THUMB_FILE, nameExt: detected.ext, hasPoster: true };
   }
 
   if (detected.format === 'heif') {
     try {
-      await open().rotate().jpeg({ quality: 88 }).toFile(path.join(dir, 'main.jpg'));
+      await main().jpeg({ quality: 88 }).toFile(path.join(dir, 'main.jpg'));
       await thumbnail(source, maxPixels).toFile(path.join(dir, 'thumb.jpg'));
       return { mainFile: 'main.jpg', thumbFile: 'thumb.jpg', nameExt: 'jpg', hasPoster: false };
     } catch {
@@ -84,7 +93,7 @@ export async function buildRenditions(
     } else {
       // A quality setting would make sharp quantise a PNG to 256 colours: PNGs stay lossless.
       const quality = detected.format === 'png' ? {} : { quality: 88 };
-      await open().rotate().toFormat(detected.format, quality).toFile(path.join(dir, mainFile));
+      await main().toFormat(detected.format, quality).toFile(path.join(dir, mainFile));
       await thumbnail(source, maxPixels).toFile(path.join(dir, 'thumb.jpg'));
     }
     return { mainFile, thumbFile: 'thumb.jpg', nameExt: detected.ext, hasPoster: false };
