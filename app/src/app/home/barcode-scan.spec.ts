@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CAMERA_FAILED_ICON, CAMERA_FAILED_MESSAGE, SCANNER_MODE_CLASS } from './barcode-scan';
+import { BarcodeScan, CAMERA_FAILED_ICON, CAMERA_FAILED_MESSAGE, SCANNER_MODE_CLASS } from './barcode-scan';
 import { CodeEntry } from './code-entry';
 import { HomeState } from './home-state';
 import { codeEntryWorld, ok, settle, setUpHome } from './testing/home-fakes';
@@ -88,6 +88,43 @@ describe('barcode scan', () => {
     expect(sent('vehicles/indexPartials')).toEqual([]);
     expect(store.vinNumber()).toBeUndefined();
     expect(store.cameraScanning()).toBe(false);
+  });
+
+  it('offers the torch once a camera with one runs; it is switched, and gone with the scan', async () => {
+    const { entry, scanner } = setUp();
+    const scan = TestBed.inject(BarcodeScan);
+    scanner.torch = true;
+    expect(scan.torch()).toBe('none');
+    const running = entry.startBarcodeScanner();
+    await settle();
+    expect(scan.torch()).toBe('off');
+    await scan.toggleTorch();
+    expect([scan.torch(), scanner.torchOn]).toEqual(['on', true]);
+    await scan.toggleTorch();
+    expect([scan.torch(), scanner.torchOn]).toEqual(['off', false]);
+    await scan.toggleTorch();
+    await entry.stopScan();
+    await running;
+    expect([scan.torch(), scanner.torchOn]).toEqual(['none', false]);
+    // No scan, no torch to switch.
+    await scan.toggleTorch();
+    expect(scanner.calls.filter((call) => call.startsWith('torch'))).toEqual(['torch on', 'torch off', 'torch on']);
+  });
+
+  it('a torch that fails to switch stays as it was', async () => {
+    const { entry, scanner } = setUp();
+    const scan = TestBed.inject(BarcodeScan);
+    scanner.torch = true;
+    const running = entry.startBarcodeScanner();
+    await settle();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(scanner, 'setTorch').mockRejectedValueOnce(new Error('busy'));
+    await scan.toggleTorch();
+    expect(scan.torch()).toBe('off');
+    expect(error).toHaveBeenCalledWith('The torch could not be switched', new Error('busy'));
+    await entry.stopScan();
+    await running;
+    error.mockRestore();
   });
 
   it('a camera that cannot start leaves scanner mode and says so', async () => {

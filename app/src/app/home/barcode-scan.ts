@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { BARCODE_SCANNER } from '../platform/barcode-scanner/barcode-scanner';
 import { GlobalService, type IconSpec } from '../ui/global.service';
 import { HomeState } from './home-state';
@@ -8,6 +8,9 @@ export const CAMERA_FAILED_MESSAGE = 'The camera could not be started.';
 export const CAMERA_FAILED_ICON: IconSpec = { icon: 'alert-circle', cssClass: 'toast-icon-danger' };
 /** On the body while scanning: the screen lets the camera picture behind it show through. */
 export const SCANNER_MODE_CLASS = 'scanner-active';
+
+/** The running camera's torch: `none` where it has none (or no camera runs). */
+export type TorchState = 'none' | 'off' | 'on';
 
 /** One scan's wait for its code: settled once, by the first code or by a stop. */
 class CodeWait {
@@ -42,6 +45,8 @@ export class BarcodeScan {
   private latest: CodeWait | undefined;
   /** The last stop's release of the camera. */
   private stopping: Promise<void> = Promise.resolve();
+  /** Offered on the scanner screen once the camera runs and has one. */
+  readonly torch = signal<TorchState>('none');
 
   /** The scanned code's raw text; empty when this call stopped a running scan, or the scan was stopped. */
   async scanCode(): Promise<string> {
@@ -68,6 +73,7 @@ export class BarcodeScan {
         await this.scanner.start();
         // Stopped while the camera was opening, and no scan since: the camera came up after that stop.
         if (this.wait !== wait && this.latest === wait) await this.scanner.stop();
+        else if (this.wait === wait) void this.offerTorch(wait);
       }
     } catch (error) {
       if (this.wait === wait) {
@@ -87,12 +93,32 @@ export class BarcodeScan {
   async stopScan(): Promise<void> {
     setScannerMode(false);
     this.lookup.cameraScanning.set(false);
+    this.torch.set('none');
     const wait = this.wait;
     this.wait = undefined;
     wait?.end('');
     this.stopping = this.scanner.stop().catch((error: unknown) => console.error('Stopping the barcode scanner failed', error));
     await this.stopping;
     this.lookup.currentState.set(HomeState.Idle);
+  }
+
+  /** Lights the torch when it is off and puts it out when it is on; a failure leaves it as it was. */
+  async toggleTorch(): Promise<void> {
+    const wait = this.wait;
+    const state = this.torch();
+    if (!wait || state === 'none') return;
+    const on = state === 'off';
+    try {
+      await this.scanner.setTorch(on);
+      if (this.wait === wait) this.torch.set(on ? 'on' : 'off');
+    } catch (error) {
+      console.error('The torch could not be switched', error);
+    }
+  }
+
+  private async offerTorch(wait: CodeWait): Promise<void> {
+    const has = await this.scanner.hasTorch().catch(() => false);
+    if (this.wait === wait) this.torch.set(has ? 'off' : 'none');
   }
 
   /** The screen goes: a running scan must not keep the camera. */

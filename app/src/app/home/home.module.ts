@@ -16,6 +16,7 @@ import { MediaGrid } from '../media/media-grid.component';
 import { UploadProgress } from '../media/upload-progress.component';
 import { PreloadImage } from '../ui/preload-image';
 import { HomePage } from './home.page';
+import { ScannerOverlay } from './scanner-overlay';
 
 @NgModule({
   declarations: [HomePage],
@@ -35,6 +36,7 @@ import { HomePage } from './home.page';
     PreloadImage,
     MediaGrid,
     UploadProgress,
+    ScannerOverlay,
     RouterModule.forChild([{ path: '', component: HomePage }]),
   ],
 })

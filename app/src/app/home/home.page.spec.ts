@@ -167,8 +167,38 @@ describe('HomePage', () => {
     lookup.partialMatches.set([{ vin: '16VDX1825P3482101', stockNo: 'T-1003' }]);
     lookup.cameraScanning.set(true);
     await render();
-    expect(root.querySelector('.scanner-overlay')?.textContent).toContain('Aim your camera at a barcode');
+    expect(root.querySelector('ym-scanner-overlay')?.textContent).toContain('Aim your camera at a barcode');
     expect(root.querySelectorAll('.candidates ion-item')).toHaveLength(1);
+  });
+
+  it.each([
+    ['has a torch', true],
+    ['has none', false],
+  ])('the scanner screen offers Cancel, and the torch only where the camera %s', async (_case, torch) => {
+    const { create, scanner } = openHome();
+    scanner.torch = torch;
+    const { page, lookup, root, render } = await create();
+    const scan = page.startBarcodeScanner();
+    await render();
+    const button = (name: string) =>
+      [...root.querySelectorAll<HTMLButtonElement>('ym-scanner-overlay button')].find(
+        (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+      );
+    expect(button('Torch') !== undefined).toBe(torch);
+    if (torch) {
+      expect(button('Torch')?.getAttribute('aria-pressed')).toBe('false');
+      button('Torch')?.click();
+      await render();
+      expect(scanner.torchOn).toBe(true);
+      expect(button('Torch')?.getAttribute('aria-pressed')).toBe('true');
+    }
+    button('Cancel')?.click();
+    await scan;
+    await render();
+    expect(lookup.cameraScanning()).toBe(false);
+    expect(scanner.running).toBe(false);
+    expect(root.querySelector('ym-scanner-overlay')).toBeNull();
+    expect(lookup.vinNumber()).toBeUndefined();
   });
 
   it('on a phone, a second home screen adds no second back-button handler and the presses act on it', async () => {

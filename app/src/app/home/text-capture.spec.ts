@@ -3,6 +3,7 @@ import { CaptureCancelledError, CaptureRefusedError } from '../platform/capture-
 import { PlatformUnavailableError } from '../platform/platform-unavailable';
 import type { TextDetection } from '../platform/text-recognizer/text-recognizer';
 import { CodeEntry } from './code-entry';
+import { CAMERA_FAILED_ICON, CAMERA_FAILED_MESSAGE } from './barcode-scan';
 import { NO_VIN_ICON, NO_VIN_MESSAGE, OCR_FAILURE_LOG } from './text-capture';
 import { type World, codeEntryWorld, ok, setUpHome } from './testing/home-fakes';
 
@@ -105,7 +106,6 @@ describe('getCPicture', () => {
 
   it.each([
     ['a cancelled picture', new CaptureCancelledError('Camera'), undefined],
-    ['a refused camera', new CaptureRefusedError('Camera'), undefined],
     ['a failed recognition', undefined, new Error('recognition crashed')],
   ])('%s ends the attempt in the log only, with no search and no message', async (_case, pictureFails, recognitionFails) => {
     const { entry, devices, recognizer, error, global, sent, modals, steps } = setUp();
@@ -118,6 +118,20 @@ describe('getCPicture', () => {
     expect(modals.shown).toEqual([]);
     // The overlay never stays up after a failed recognition.
     if (recognitionFails) expect(steps.at(-1)).toBe('loading dismissed');
+  });
+
+  it.each([
+    ['refused', new CaptureRefusedError('Camera', 'NotAllowedError')],
+    ['missing', new PlatformUnavailableError('Camera', 'no camera found')],
+  ])('"OCR Scanner" with the camera %s says so, as the barcode scanner does, and searches nothing', async (_case, failure) => {
+    const { entry, devices, recognizer, error, global, sent, modals } = setUp();
+    devices.camera.outcomes.splice(0, 1, failure);
+    await entry.getCPicture('camera');
+    expect(global.presentToast).toHaveBeenCalledExactlyOnceWith([CAMERA_FAILED_MESSAGE], 'top', CAMERA_FAILED_ICON);
+    expect(error).toHaveBeenCalledWith(OCR_FAILURE_LOG, failure);
+    expect(recognizer.calls).toEqual([]);
+    expect(modals.shown).toEqual([]);
+    expect(sent('vehicles/indexPartials')).toEqual([]);
   });
 
   it('a recognition that finds nothing opens an empty list; closing it ends the attempt without a message', async () => {

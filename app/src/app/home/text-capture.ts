@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CAMERA, type PhotoSource } from '../platform/camera/camera';
+import { isCaptureRefused } from '../platform/capture-errors';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { isPlatformUnavailable } from '../platform/platform-unavailable';
 import { TEXT_RECOGNIZER, type TextDetection } from '../platform/text-recognizer/text-recognizer';
 import { GlobalService, type IconSpec } from '../ui/global.service';
+import { CAMERA_FAILED_ICON, CAMERA_FAILED_MESSAGE } from './barcode-scan';
 import { extractCode, invTypeFor, rankTexts } from './code-patterns';
 import { LookupStore } from './lookup.store';
 import type { OcrChoice } from './ocr-target.modal';
@@ -14,6 +16,13 @@ export const NO_VIN_MESSAGE = 'Sorry, no VIN found. Please try again.';
 /** A minus sign in a filled red circle (the red comes from the toast's class in the global styles). */
 export const NO_VIN_ICON: IconSpec = { icon: 'remove-circle', cssClass: 'toast-icon-danger' };
 export const OCR_FAILURE_LOG = 'Error capturing image/performing OCR';
+
+/** The camera was refused or is missing: said as the barcode scanner says it. */
+class NoCamera extends Error {
+  constructor(readonly reason: unknown) {
+    super('The camera could not be started');
+  }
+}
 
 /** The modal closed without a choice: the attempt ends as a failure would, in the log only. */
 class NoChoice extends Error {
@@ -46,7 +55,10 @@ export class TextCapture {
       if (choice === undefined) throw new NoChoice();
       chosen = typeof choice.ocr_selected === 'string' ? choice.ocr_selected : '';
     } catch (error) {
-      if (isPlatformUnavailable(error)) this.showNoVinToast();
+      if (error instanceof NoCamera) {
+        console.error(OCR_FAILURE_LOG, error.reason);
+        this.global.presentToast([CAMERA_FAILED_MESSAGE], 'top', CAMERA_FAILED_ICON);
+      } else if (isPlatformUnavailable(error)) this.showNoVinToast();
       else console.error(OCR_FAILURE_LOG, error);
       return;
     }
@@ -86,16 +98,22 @@ export class TextCapture {
   /**
    * Full quality, upright, with the chance to crop first; a camera shot is
    * also kept in the gallery. The picture comes as a file, not inline.
+   * Rejects with `NoCamera` when the camera was asked for and cannot serve.
    */
   private async takePicture(source: PhotoSource): Promise<string> {
-    const photo = await this.camera.getPhoto({
-      quality: 100,
-      saveToGallery: source === 'camera',
-      allowEditing: true,
-      correctOrientation: true,
-      source,
-      direction: 'rear',
-    });
+    const photo = await this.camera
+      .getPhoto({
+        quality: 100,
+        saveToGallery: source === 'camera',
+        allowEditing: true,
+        correctOrientation: true,
+        source,
+        direction: 'rear',
+      })
+      .catch((error: unknown) => {
+        // A refused or missing camera is told; a cancel is not.
+        throw source === 'camera' && (isCaptureRefused(error) || isPlatformUnavailable(error)) ? new NoCamera(error) : error;
+      });
     return this.platform.isNative() && photo.path ? photo.path : photo.webPath;
   }
 

@@ -19,8 +19,12 @@ export interface BarcodeScanner {
    * `PlatformUnavailableError` where no scanner exists at all.
    */
   start(): Promise<void>;
-  /** Stops reading and releases the camera; safe to call when not running. */
+  /** Stops reading and releases the camera (its torch goes out with it); safe to call when not running. */
   stop(): Promise<void>;
+  /** Whether the running camera has a torch (the light beside the lens); false while none runs. */
+  hasTorch(): Promise<boolean>;
+  /** Turns the running camera's torch on or off; rejects where there is none. */
+  setTorch(on: boolean): Promise<void>;
 }
 
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScanner>('BarcodeScanner');

@@ -25,4 +25,12 @@ export class WebBarcodeScanner implements BarcodeScanner {
   async stop(): Promise<void> {
     await this.loaded?.stop();
   }
+
+  async hasTorch(): Promise<boolean> {
+    return (await this.loaded?.hasTorch()) ?? false;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    await (await this.scanner()).setTorch(on);
+  }
 }

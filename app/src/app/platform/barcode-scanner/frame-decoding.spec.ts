@@ -1,5 +1,5 @@
 import { FrameDecoder, RETRY_ANGLES, type SymbolReader } from './frame-decoder';
-import { cropOfAim } from './frame-geometry';
+import { WHOLE_FRAME_EVERY, cropOfAim, frameRead } from './frame-geometry';
 import { nativeDetector } from './frame-readers';
 import { type Pixels, rotateGrey } from './rotate';
 
@@ -28,6 +28,28 @@ describe('cropOfAim', () => {
     ['no aim', { width: 1280, height: 720 }, undefined, { x: 0, y: 0, width: 1280, height: 720 }],
   ])('%s', (_case, view, aim, crop) => {
     expect(cropOfAim(frame, view, aim)).toEqual(crop);
+  });
+});
+
+describe('frameRead', () => {
+  // A phone held upright: 1080×1920 frames covering a 390×844 screen (scale 844/1920), the aim most of its width.
+  const portrait = { width: 1080, height: 1920 };
+  const phone = { width: 390, height: 844 };
+  const aim = { x: 19.5, y: 391.5, width: 351, height: 117 };
+  const reads = (frame: { width: number; height: number }, view: typeof phone, at?: typeof aim) =>
+    Array.from({ length: 2 * WHOLE_FRAME_EVERY }, (_, index) => frameRead(index, frame, view, at));
+
+  it("reads the aim at the camera's own resolution, and every few frames the whole picture scaled to 1280", () => {
+    const aimed = { source: { x: 140, y: 890, width: 800, height: 267 }, width: 800, height: 267 };
+    const whole = { source: { x: 0, y: 0, width: 1080, height: 1920 }, width: 720, height: 1280 };
+    expect(reads(portrait, phone, aim)).toEqual([aimed, aimed, aimed, whole, aimed, aimed, aimed, whole]);
+  });
+
+  it('reads every frame whole, unscaled when small enough, without an aim on screen', () => {
+    const whole = { source: { x: 0, y: 0, width: 1280, height: 720 }, width: 1280, height: 720 };
+    expect(new Set(reads({ width: 1280, height: 720 }, { width: 1280, height: 720 }).map((r) => JSON.stringify(r)))).toEqual(
+      new Set([JSON.stringify(whole)]),
+    );
   });
 });
 

@@ -30,3 +30,44 @@ export function cropOfAim(frame: { width: number; height: number }, view: { widt
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
+
+/** Every this many frames the whole picture is read instead of the aiming frame. */
+export const WHOLE_FRAME_EVERY = 4;
+
+/**
+ * The whole picture is read at most this long on its long side: enough for a
+ * label that fills the view, and a 1080×1920 frame reads in the time of a
+ * 720×1280 one.
+ */
+export const WHOLE_FRAME_LONG_SIDE = 1280;
+
+/** What one frame's read takes from the camera picture (`source`, camera pixels) and at which size it is read. */
+export interface FrameRead {
+  source: Rect;
+  width: number;
+  height: number;
+}
+
+/**
+ * The read of the `index`-th frame of a scan (from 0): the aiming frame at
+ * the camera's own resolution, and every `WHOLE_FRAME_EVERY`-th frame the
+ * whole picture, scaled down to `WHOLE_FRAME_LONG_SIDE`, for a label that
+ * fills the view or is held beside the aim. Without an aim on screen every
+ * frame is read whole.
+ */
+export function frameRead(
+  index: number,
+  frame: { width: number; height: number },
+  view: { width: number; height: number },
+  aim?: Rect,
+): FrameRead {
+  const crop = cropOfAim(frame, view, aim);
+  const whole = crop.width === frame.width && crop.height === frame.height;
+  if (!whole && index % WHOLE_FRAME_EVERY !== WHOLE_FRAME_EVERY - 1) return { source: crop, width: crop.width, height: crop.height };
+  const scale = Math.min(1, WHOLE_FRAME_LONG_SIDE / Math.max(frame.width, frame.height));
+  return {
+    source: { x: 0, y: 0, width: frame.width, height: frame.height },
+    width: Math.max(1, Math.round(frame.width * scale)),
+    height: Math.max(1, Math.round(frame.height * scale)),
+  };
+}

@@ -31,4 +31,14 @@ export class MlKitBarcodeScanner implements BarcodeScanner {
     const { BarcodeScanner } = await plugin();
     await BarcodeScanner.stopScan();
   }
+
+  async hasTorch(): Promise<boolean> {
+    const { BarcodeScanner } = await plugin();
+    return (await BarcodeScanner.isTorchAvailable()).available;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const { BarcodeScanner } = await plugin();
+    await (on ? BarcodeScanner.enableTorch() : BarcodeScanner.disableTorch());
+  }
 }

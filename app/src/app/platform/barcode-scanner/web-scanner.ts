@@ -1,13 +1,24 @@
 import { PlatformUnavailableError } from '../platform-unavailable';
 import { type BarcodeScanner, SCAN_AIM_ATTRIBUTE, type ScannedCode } from './barcode-scanner';
-import { cropOfAim } from './frame-geometry';
+import { frameRead } from './frame-geometry';
 import { type FrameReader, WorkerFrameReader, nativeDetector } from './frame-readers';
 
-/** The rear camera when there is one (a preference: a laptop's only camera serves too). */
-export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
-  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-  audio: false,
-};
+/**
+ * The rear camera when there is one (a preference: a laptop's only camera
+ * serves too), at 1920×1080 or the most it gives: a 17-character Code 39
+ * needs about 1.5 camera pixels for each of its 330 modules. On a screen
+ * held upright the frames are asked for upright as well, so the picture
+ * covers the screen without its sides being cut to a sliver.
+ */
+export function cameraConstraints(portrait: boolean): MediaStreamConstraints {
+  const [width, height] = portrait ? [1080, 1920] : [1920, 1080];
+  return { video: { facingMode: { ideal: 'environment' }, width: { ideal: width }, height: { ideal: height } }, audio: false };
+}
+
+/** A camera track's torch, which the standard types do not name yet. */
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+}
 
 /**
  * The browser's scanner (loaded on the first scan by `WebBarcodeScanner`):
@@ -38,7 +49,7 @@ export class CameraFrameScanner implements BarcodeScanner {
     this.reader ??= loadReader();
     const reader = this.reader;
     reader.catch(() => (this.reader = undefined));
-    const stream = await media.getUserMedia(CAMERA_CONSTRAINTS);
+    const stream = await media.getUserMedia(cameraConstraints(window.innerHeight > window.innerWidth));
     if (generation !== this.generation) {
       stopTracks(stream);
       return;
@@ -60,6 +71,18 @@ export class CameraFrameScanner implements BarcodeScanner {
     this.release();
   }
 
+  async hasTorch(): Promise<boolean> {
+    const track = this.session?.stream.getVideoTracks()[0];
+    const capabilities: TorchCapabilities | undefined = track?.getCapabilities?.();
+    return capabilities?.torch === true;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.session?.stream.getVideoTracks()[0];
+    if (!track || !(await this.hasTorch())) throw new Error('This camera has no torch');
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+  }
+
   private release(): void {
     if (!this.session) return;
     stopTracks(this.session.stream);
@@ -69,13 +92,14 @@ export class CameraFrameScanner implements BarcodeScanner {
   }
 
   private async readFrames(generation: number, video: HTMLVideoElement, reader: FrameReader): Promise<void> {
-    const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return;
-    while (generation === this.generation) {
+    // One canvas for the aim's reads and one for the whole picture's, so neither is resized frame after frame.
+    const aimed = surface();
+    const whole = surface();
+    if (!aimed || !whole) return;
+    for (let index = 0; generation === this.generation; index += 1) {
       await nextFrame(video);
       if (generation !== this.generation) return;
-      const frame = grabAimedFrame(video, canvas, context);
+      const frame = grabFrame(index, video, aimed, whole);
       if (!frame) continue;
       const text = await reader.read(frame).catch(() => undefined);
       if (generation !== this.generation) return;
@@ -111,16 +135,27 @@ function nextFrame(video: HTMLVideoElement): Promise<void> {
   });
 }
 
-/** The part of the current frame inside the aiming frame, as pixels. */
-function grabAimedFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, context: CanvasRenderingContext2D): ImageData | undefined {
+function surface(): CanvasRenderingContext2D | null {
+  return document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+}
+
+/** The pixels the `index`-th frame's read takes: the aiming frame's part at the camera's resolution, or the whole picture. */
+function grabFrame(
+  index: number,
+  video: HTMLVideoElement,
+  aimed: CanvasRenderingContext2D,
+  whole: CanvasRenderingContext2D,
+): ImageData | undefined {
   const frame = { width: video.videoWidth, height: video.videoHeight };
   if (frame.width === 0 || frame.height === 0) return undefined;
   const aim = document.querySelector(`[${SCAN_AIM_ATTRIBUTE}]`)?.getBoundingClientRect();
-  const crop = cropOfAim(frame, { width: window.innerWidth, height: window.innerHeight }, aim);
-  if (canvas.width !== crop.width || canvas.height !== crop.height) {
-    canvas.width = crop.width;
-    canvas.height = crop.height;
+  const { source, width, height } = frameRead(index, frame, { width: window.innerWidth, height: window.innerHeight }, aim);
+  const context = source.width === frame.width && source.height === frame.height ? whole : aimed;
+  const canvas = context.canvas;
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
   }
-  context.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
-  return context.getImageData(0, 0, crop.width, crop.height);
+  context.drawImage(video, source.x, source.y, source.width, source.height, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
 }

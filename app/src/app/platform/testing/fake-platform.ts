@@ -143,11 +143,16 @@ export class FakeLocalFiles implements LocalFiles {
   }
 }
 
-/** A scanner whose codes the test makes appear with `show`; `startFails` makes the camera refuse. */
+/**
+ * A scanner whose codes the test makes appear with `show`; `startFails` makes the camera refuse;
+ * `torch` gives the camera a torch, lit while `torchOn`.
+ */
 export class FakeBarcodeScanner implements BarcodeScanner {
   readonly calls: string[] = [];
   running = false;
   startFails: unknown;
+  torch = false;
+  torchOn = false;
   private readonly listeners = new Set<(code: ScannedCode) => void>();
 
   async onCode(listener: (code: ScannedCode) => void): Promise<() => void> {
@@ -168,6 +173,17 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   async stop(): Promise<void> {
     this.calls.push('stop');
     this.running = false;
+    this.torchOn = false;
+  }
+
+  async hasTorch(): Promise<boolean> {
+    return this.running && this.torch;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    this.calls.push(`torch ${on ? 'on' : 'off'}`);
+    if (!this.running || !this.torch) throw new Error('This camera has no torch');
+    this.torchOn = on;
   }
 
   /** A code comes before the camera, as the real scanner reports it (to every listener there is). */
