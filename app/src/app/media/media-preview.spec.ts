@@ -47,6 +47,7 @@ describe('MediaPreview.showPreview', () => {
       component: MediaViewer,
       componentProps: {
         title: 'Preview',
+        scheme: 'dark',
         slideOptions: { initialSlide: 2 },
         items: [
           { src: a.filePath, preview: a.fileThumbPath, type: 'image' },

@@ -34,7 +34,8 @@ export class MediaPreview {
       const { MediaViewer } = await import('./media-viewer');
       const modal = await this.modals.create({
         component: MediaViewer,
-        componentProps: { title: PREVIEW_TITLE, slideOptions: { initialSlide: position }, items },
+        // Dark whatever the app's colours: photos and videos are best seen on black.
+        componentProps: { title: PREVIEW_TITLE, scheme: 'dark', slideOptions: { initialSlide: position }, items },
         keyboardClose: true,
         showBackdrop: true,
         htmlAttributes: { 'aria-label': 'Media viewer' },

@@ -67,6 +67,22 @@ describe('MediaViewer', () => {
     expect(root.querySelector('ion-title')?.textContent?.trim() === title).toBe(shown);
   });
 
+  it.each([
+    ['the first', {}, '1 of 2'],
+    ['the tapped one', { initialSlide: 1 }, '2 of 2'],
+    ['the last for one past the end', { initialSlide: 5 }, '2 of 2'],
+  ])('the header tells which slide of how many is shown: %s', async (_case, slideOptions, text) => {
+    const { root } = await render({ slideOptions, title: 'Preview' });
+    expect(root.querySelector('ion-toolbar .position')?.textContent?.trim()).toBe(text);
+  });
+
+  it('the header follows the slides', async () => {
+    const { fixture, viewer, root } = await render({ title: 'Preview' });
+    viewer.position.set(1);
+    fixture.detectChanges();
+    expect(root.querySelector('ion-toolbar .position')?.textContent?.trim()).toBe('2 of 2');
+  });
+
   it('closes through its labelled close button', async () => {
     const { root, modal } = await render();
     (root.querySelector('ion-button[aria-label="Close"]') as HTMLElement).click();

@@ -61,6 +61,8 @@ export class MediaViewer implements OnInit {
   options: SlideOptions = { ...DEFAULT_SLIDE_OPTIONS };
   pager = false;
   readonly viewEntered = signal(false);
+  /** The slide shown, from 0: the header shows it as "2 of 7". */
+  readonly position = signal(0);
   swipeState: SwipeState = initialSwipeState();
 
   private readonly player = inject(VIDEO_PLAYER);
@@ -90,6 +92,7 @@ export class MediaViewer implements OnInit {
   ngOnInit(): void {
     this.pager = true;
     this.options = mergeSlideOptions(this.defaultSlideOptions, this.slideOptions);
+    this.position.set(startingSlide(this.options, this.items.length));
     this.setScheme();
     this.initSwipeToClose(this.swipeToClose);
     this.modal?.style.setProperty('--width', '100%');
@@ -187,8 +190,17 @@ export class MediaViewer implements OnInit {
     const { startSlides } = await this.code;
     // Closed while Swiper's code was on its way: nothing left to start.
     if (this.destroyed || !el.isConnected) return;
-    this.swiper = startSlides(el, this.options);
+    const swiper = startSlides(el, this.options);
+    this.swiper = swiper;
+    this.position.set(swiper.activeIndex);
+    swiper.on('slideChange', () => this.position.set(swiper.activeIndex));
   }
+}
+
+/** The slide the viewer opens on: `initialSlide`, within the slides there are. */
+function startingSlide(options: SlideOptions, count: number): number {
+  const initial = Number(options['initialSlide'] ?? 0);
+  return Number.isInteger(initial) ? Math.min(Math.max(initial, 0), Math.max(count - 1, 0)) : 0;
 }
 
 function pagePoint(event: PointerEvent): SwipePoint {

@@ -8,9 +8,9 @@ import type { SlideOptions } from './viewer-items';
 const SLIDES_CSS = `
 .swiper-pagination { position: absolute; left: 0; right: 0; bottom: calc(env(safe-area-inset-bottom, 0px) + 16px);
   z-index: 10; display: flex; justify-content: center; gap: 8px; pointer-events: none; }
-.swiper-pagination-bullet { width: 8px; height: 8px; border-radius: 50%; background: #fff;
-  box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.45); opacity: 0.5; transition: opacity 0.2s; }
-.swiper-pagination-bullet-active { opacity: 1; }
+.swiper-pagination-bullet { width: 10px; height: 10px; border-radius: 50%; background: rgba(255, 255, 255, 0.55);
+  box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.6); transition: background-color 0.2s, transform 0.2s; }
+.swiper-pagination-bullet-active { background: #fff; transform: scale(1.2); }
 .swiper-pagination-lock { display: none; }
 ::slotted(.swiper-slide-zoomed) { cursor: move; touch-action: none; }
 `;
