@@ -4,6 +4,14 @@ import sharp from 'sharp';
 
 /** Chromium's fake camera plays a y4m file: a text header, then raw 4:2:0 frames. 1280×720 as a webcam gives. */
 export const FRAME = { width: 1280, height: 720 } as const;
+/** A phone's rear camera held upright, as it gives its frames to a page on a portrait screen. */
+export const PORTRAIT_FRAME = { width: 1080, height: 1920 } as const;
+
+/** A frame size; width and height even, as 4:2:0 needs. */
+export interface FrameSize {
+  width: number;
+  height: number;
+}
 
 export type Symbology = 'code39' | 'datamatrix';
 
@@ -27,15 +35,16 @@ export async function label(symbology: Symbology, text: string, width: number, d
 }
 
 /**
- * One camera frame: `picture` (a PNG) centred at (`x`, `y`) of a dark
- * trailer wall, or the bare wall. RGBA pixels.
+ * One camera frame of `size`: `picture` (a PNG) centred at (`x`, `y`) of a
+ * dark trailer wall, or the bare wall. RGBA pixels.
  */
-export async function frame(picture?: Buffer, at: { x: number; y: number } = { x: FRAME.width / 2, y: FRAME.height / 2 }): Promise<Buffer> {
-  const wall = sharp({ create: { width: FRAME.width, height: FRAME.height, channels: 4, background: '#2b2f33' } });
+export async function frame(picture?: Buffer, at?: { x: number; y: number }, size: FrameSize = FRAME): Promise<Buffer> {
+  const centre = at ?? { x: size.width / 2, y: size.height / 2 };
+  const wall = sharp({ create: { width: size.width, height: size.height, channels: 4, background: '#2b2f33' } });
   if (!picture) return wall.raw().toBuffer();
   const { width = 0, height = 0 } = await sharp(picture).metadata();
   return wall
-    .composite([{ input: picture, left: Math.round(at.x - width / 2), top: Math.round(at.y - height / 2) }])
+    .composite([{ input: picture, left: Math.round(centre.x - width / 2), top: Math.round(centre.y - height / 2) }])
     .raw()
     .toBuffer();
 }
@@ -82,15 +91,15 @@ function clampByte(value: number): number {
   return Math.max(0, Math.min(255, Math.round(value)));
 }
 
-/** Writes the frames (RGBA, FRAME-sized) as a 30 fps y4m; Chromium loops it. */
-export function writeY4m(path: string, frames: readonly Buffer[]): void {
-  const header = Buffer.from(`YUV4MPEG2 W${FRAME.width} H${FRAME.height} F30:1 Ip A1:1 C420jpeg\n`);
+/** Writes the frames (RGBA, all of `size`) as a 30 fps y4m; Chromium loops it. */
+export function writeY4m(path: string, frames: readonly Buffer[], size: FrameSize = FRAME): void {
+  const header = Buffer.from(`YUV4MPEG2 W${size.width} H${size.height} F30:1 Ip A1:1 C420jpeg\n`);
   const parts: Buffer[] = [header];
   const encoded = new Map<Buffer, Buffer>();
   for (const rgba of frames) {
     let i420 = encoded.get(rgba);
     if (!i420) {
-      i420 = toI420(rgba, FRAME.width, FRAME.height);
+      i420 = toI420(rgba, size.width, size.height);
       encoded.set(rgba, i420);
     }
     parts.push(Buffer.from('FRAME\n'), i420);

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { SAMPLE_MEDIA_DIR } from '../../server/src/seed/seed-demo.js';
@@ -195,5 +196,64 @@ test.describe('media viewer', () => {
     await expectSlide(page, 4);
     await page.keyboard.press('Escape');
     await expectClosed(page);
+  });
+});
+
+/** A finger's quick swipe, as the phone's touch screen reports it. */
+async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('media viewer on a touch phone', () => {
+  test.use({ hasTouch: true });
+  test.beforeEach(async ({ loginAs, page }) => {
+    await loginAs('manager');
+    await openItem(page);
+  });
+
+  const position = (page: Page, n: number) => page.getByRole('banner').getByText(`${n} of ${SLIDES}`, { exact: true });
+  const dots = (page: Page) => page.locator('ym-media-viewer .swiper-pagination-bullet');
+
+  test('is dark, with page dots and "2 of 5" that follow a swipe', async ({ page }) => {
+    test.slow(); // an axe-core pass over the viewer
+    await tile(page, 1).tap();
+    await expectSlide(page, 2);
+    await expect(position(page, 2)).toBeVisible();
+    const background = await page
+      .locator('ym-media-viewer ion-content')
+      .evaluate((content) => getComputedStyle(content.shadowRoot!.querySelector('[part="background"]')!).backgroundColor);
+    expect(background).toBe('rgb(18, 18, 18)');
+    await expect(dots(page)).toHaveCount(SLIDES);
+    for (const dot of await dots(page).all()) await expect(dot).toBeVisible();
+    await expect(dots(page).nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
+    await expectNoAxeViolations(page, 'the dark media viewer');
+
+    await swipe(page, [330, 420], [60, 430]);
+    await expectSlide(page, 3);
+    await expect(position(page, 3)).toBeVisible();
+    await expect(dots(page).nth(2)).toHaveClass(/swiper-pagination-bullet-active/);
+    await closeButton(page).tap();
+    await expectClosed(page);
+  });
+
+  test("the video's slide shows one play symbol: the viewer's own, over a poster without one", async ({ page }) => {
+    await tile(page, 4).tap();
+    const play = page.getByRole('button', { name: `Play video ${SLIDES} of ${SLIDES}` });
+    await expect(play).toBeInViewport({ ratio: 0.9 });
+    await expect(position(page, SLIDES)).toBeVisible();
+    const poster = await play.locator('img').getAttribute('src');
+    expect(poster).toBeTruthy();
+    const picture = sharp(await (await page.request.get(poster!)).body());
+    const { width = 0, height = 0 } = await picture.metadata();
+    // The middle third, where a play button would be: nothing near white there, only the dim camera.
+    const middle = await picture
+      .extract({ left: Math.round(width / 3), top: Math.round(height / 3), width: Math.round(width / 3), height: Math.round(height / 3) })
+      .stats();
+    expect(Math.max(...middle.channels.slice(0, 3).map((channel) => channel.max))).toBeLessThan(160);
   });
 });
