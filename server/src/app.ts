@@ -3,9 +3,10 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import { refuseBuiltInDemoLogins } from './auth/demo-password-guard.js';
 import { LoginLock } from './auth/login-lock.js';
 import { PasswordWorkers } from './auth/password-workers.js';
@@ -72,7 +73,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const { timeouts } = settings;
   // Node checks the header and request limits every so often; often enough to keep to them.
   const serverOptions = { connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) };
-  const app = Fastify({
+  const common = {
     logger: options.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors,
@@ -80,10 +81,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: Math.min(5000, timeouts.idleMs),
-    ...(settings.tls !== null
-      ? { https: { ...serverOptions, cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } }
-      : { http: serverOptions }),
-  });
+  };
+  // Under TLS, HTTP/2 (one connection carries every request of a page, where HTTP/1.1 holds a
+  // browser to six), and HTTP/1.1 still for clients that do not offer h2.
+  const app = (settings.tls !== null
+    ? Fastify({
+        ...(common as unknown as FastifyHttp2SecureOptions<Http2SecureServer>),
+        http2: true,
+        https: {
+          allowHTTP1: true,
+          ...serverOptions,
+          cert: readFileSync(settings.tls.certPath),
+          key: readFileSync(settings.tls.keyPath),
+        },
+      })
+    : Fastify({ ...common, http: serverOptions })) as unknown as FastifyInstance;
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
   refuseExpectations(app.server as Server, settings.tls !== null);
   app.addHook('onClose', async () => {

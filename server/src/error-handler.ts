@@ -141,6 +141,13 @@ export function clientErrorHandlerFor(tls: boolean) {
 export function refuseExpectations(server: Server, tls: boolean): void {
   server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
     request.resume();
+    if (request.httpVersionMajor === 2) {
+      // One stream of a shared HTTP/2 connection: answered on its stream, the connection stays.
+      const body = JSON.stringify(refusal(messageForStatus(417)));
+      response.writeHead(417, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...rawReplyHeaders(tls) });
+      response.end(body);
+      return;
+    }
     response.socket?.end(rawEnvelopeReply(417, tls), () => response.socket?.destroy());
   });
 }
