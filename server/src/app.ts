@@ -1,6 +1,5 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -14,6 +13,7 @@ import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
 import { type Database, openDatabase } from './db/database.js';
 import { clientErrorHandlerFor, frameworkErrors, installEnvelopeGuard, installErrorHandler, refuseExpectations } from './error-handler.js';
+import { readFormBodies } from './form-body.js';
 import { readJsonBodies } from './json-body.js';
 import { allMediaKeys } from './media/media-repo.js';
 import { MediaStore } from './media/media-store.js';
@@ -118,7 +118,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     exposedHeaders: TUS_EXPOSED_HEADERS,
     maxAge: 600,
   });
-  await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+  readFormBodies(app, FORM_BODY_LIMIT);
   readJsonBodies(app);
   await app.register(fastifyMultipart);
   await app.register(fastifyStatic, { root: store.root, serve: false });

@@ -25,6 +25,16 @@ export interface TextRule {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 /** Control and invisible format characters (zero-width space, bidi marks, BOM) and line separators. */
 const NOT_IN_ONE_LINE = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
+/**
+ * What has no place in a code or a name: characters that show nothing (default-ignorable ones
+ * such as the Hangul fillers U+115F, U+3164 and U+FFA0, the combining grapheme joiner and
+ * variation selectors, and the blank Braille pattern U+2800), private-use characters,
+ * noncharacters (U+FFFF) and code points Unicode has not assigned. "Acme" followed by a filler
+ * looks like "Acme" but would be stored as another make.
+ */
+const INVISIBLE_OR_UNASSIGNED = /[\p{Default_Ignorable_Code_Point}\u2800\p{Co}\p{Noncharacter_Code_Point}\p{Cn}]/u;
+/** More combining marks on one character than any script writes ("Zalgo" text). */
+const MARK_RUN = /\p{M}{5,}/u;
 /** Control characters other than the line feed. */
 const NOT_IN_LINES = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/;
 
@@ -50,6 +60,10 @@ export function normalizeText(raw: string, rule: TextRule): string {
   if (rule.multiline === true) text = text.replace(/\r\n?/g, '\n');
   text = text.trim();
   if ((rule.multiline === true ? NOT_IN_LINES : NOT_IN_ONE_LINE).test(text)) throw new Refusal(notAllowedMessage(rule.label));
+  // Codes and names are compared and shown on one line: what looks like nothing is refused.
+  if (rule.multiline !== true && (INVISIBLE_OR_UNASSIGNED.test(text) || MARK_RUN.test(text))) {
+    throw new Refusal(notAllowedMessage(rule.label));
+  }
   let length = 0;
   for (const _ of text) length += 1;
   if (length > rule.max) throw new Refusal(tooLongMessage(rule.label, rule.max));

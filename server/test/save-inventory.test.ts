@@ -278,6 +278,42 @@ describe('text as stored and compared', () => {
     expect(reply.body).toEqual({ error: true, data: null, messages: [message] });
   });
 
+  it.each([
+    ['a Hangul filler', 'Acme\u3164'],
+    ['a Hangul choseong filler', '\u115fAcme'],
+    ['a blank Braille pattern', 'Ac\u2800me'],
+    ['a combining grapheme joiner', 'Ac\u034fme'],
+    ['a variation selector', 'Acme\ufe0f'],
+    ['a private-use character', 'Acme\ue000'],
+    ['a noncharacter', 'Acme\uffff'],
+    ['an unassigned code point', 'Acme\u{2fffe}'],
+    ['a run of twenty combining marks', `A${'\u0301'.repeat(20)}cme`],
+  ])('refuses %s in codes and names, naming the field', async (_label, text) => {
+    const asStock = await server.postJson('vehicles/saveInventory', containerForm({ stockNo: text }), manager);
+    expect(asStock.body.messages).toEqual(['The stock number contains characters that are not allowed.']);
+    const asMake = await save(trailerForm({ vin: '', stockNo: 'T-5110', veh_make: JSON.stringify({ label: text }) }));
+    expect(asMake.body.messages).toEqual(['The make contains characters that are not allowed.']);
+  });
+
+  it('keeps what real names and free text hold: accents, a few stacked marks, an emoji', async () => {
+    expect((await save(containerForm({ stockNo: 'Tiê\u0301ng-1', color: 'Việt', premiumFeatures: '✔️ Lock box' }))).body.error).toBe(false);
+  });
+
+  it.each([
+    ['%FF', 'stockNo=60%FF1'],
+    ['an encoded surrogate', 'stockNo=60%ED%A0%801'],
+  ])('refuses a form body whose field is not UTF-8 (%s), naming the field', async (_label, field) => {
+    const body = `${formEncode(containerForm({ stockNo: '605120', color: 'Blue' })).replace('stockNo=605120', field)}`;
+    const response = await fetch(`${server.api}vehicles/saveInventory`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${manager}` },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: true, data: null, messages: ['The field "stockNo" is not valid UTF-8 text.'] });
+    expect((await lookup('60%FF1')).body.error).toBe(true);
+  });
+
   it('refuses a lone surrogate in a chosen make, naming it', async () => {
     const reply = await save(trailerForm({ vin: '', stockNo: 'T-5101', veh_make: '{"label":"Big Tex\\ud800"}' }));
     expect(reply.body.messages).toEqual(['The make contains characters that are not allowed.']);
