@@ -206,6 +206,7 @@ describe('AuthService', () => {
       ['an unreachable server', new TypeError('Failed to fetch')],
       ['a 500', json({ error: false, data: { token: 'T', user: USER } }, 500)],
       ['a success without a token', json({ error: false, data: { user: USER } })],
+      ['a success with an empty token', json({ error: false, data: { token: '', user: USER } })],
       ['a success without data', json({ error: false })],
     ])('stores nothing after %s', async (_kind, answer) => {
       const { auth, store } = setup({ replies: [answer] });
@@ -311,12 +312,12 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['nothing stored', {}],
-      ['a stored text that is not JSON', { __user__: '{oops' }],
-      ['a stored JSON null', { __user__: 'null' }],
-    ])('fails with %s', async (_kind, stored: Record<string, string>) => {
+      ['nothing stored', {}, new Error('No stored user')],
+      ['a stored text that is not JSON', { __user__: '{oops' }, SyntaxError],
+      ['a stored JSON null', { __user__: 'null' }, new Error('Stored user is not a record')],
+    ])('fails with %s', async (_kind, stored: Record<string, string>, failure) => {
       const { auth } = setup({ stored });
-      await expect(auth.getUser()).rejects.toBeDefined();
+      await expect(auth.getUser()).rejects.toThrow(failure);
     });
   });
 

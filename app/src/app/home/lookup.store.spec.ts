@@ -397,14 +397,14 @@ describe('LookupStore.fetchUserAndLogo', () => {
   });
 
   it.each([
-    ['a refusal', refused('Session expired')],
-    ['no connection', { fails: new TransportFailure('network') }],
-    ['a reply without a user', ok({})],
-  ])('fails on %s and keeps what it had', async (_case, reply) => {
+    ['a refusal', refused('Session expired'), { error: true, messages: ['Session expired'] }],
+    ['no connection', { fails: new TransportFailure('network') }, { name: 'TransportFailure', reason: 'network' }],
+    ['a reply without a user', ok({}), { name: 'TransportFailure', reason: 'body' }],
+  ])('fails on %s and keeps what it had', async (_case, reply, failure) => {
     const { store, auth } = setUpHome({ server: { 'vehicles/getUser': () => reply } });
     store.permissions.set(['INVENTORY_ADD']);
     store.dealerLogo.set('before.png');
-    await expect(store.fetchUserAndLogo()).rejects.toBeDefined();
+    await expect(store.fetchUserAndLogo()).rejects.toMatchObject(failure);
     expect(store.permissions()).toEqual(['INVENTORY_ADD']);
     expect(store.dealerLogo()).toBe('before.png');
     expect(auth.getUser).not.toHaveBeenCalled();

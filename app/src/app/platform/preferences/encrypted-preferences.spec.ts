@@ -58,7 +58,7 @@ describe('EncryptedPreferences', () => {
     expect(vault.saves).toBe(1);
     expect(vault.key?.extractable).toBe(false);
     expect(vault.key?.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
-    await expect(crypto.subtle.exportKey('raw', vault.key as CryptoKey)).rejects.toBeDefined();
+    await expect(crypto.subtle.exportKey('raw', vault.key as CryptoKey)).rejects.toThrow(/not extractable/);
 
     const afterRestart = new EncryptedPreferences(localStorage, vault);
     await expect(afterRestart.get('__token__')).resolves.toBe(TOKEN);
@@ -68,7 +68,7 @@ describe('EncryptedPreferences', () => {
   it('fails to read a value sealed under a key that is gone, rather than return garbage', async () => {
     await new EncryptedPreferences(localStorage, new MemoryVault()).set('__token__', TOKEN);
     const withNewKey = new EncryptedPreferences(localStorage, new MemoryVault());
-    await expect(withNewKey.get('__token__')).rejects.toBeDefined();
+    await expect(withNewKey.get('__token__')).rejects.toMatchObject({ name: 'OperationError' });
   });
 
   it('fails to read a tampered value', async () => {
@@ -78,7 +78,7 @@ describe('EncryptedPreferences', () => {
     const bytes = Uint8Array.from(atob(localStorage.getItem(key as string) ?? ''), (c) => c.charCodeAt(0));
     bytes[bytes.length - 1] = (bytes[bytes.length - 1] as number) ^ 1;
     localStorage.setItem(key as string, btoa(String.fromCharCode(...bytes)));
-    await expect(store.get('__token__')).rejects.toBeDefined();
+    await expect(store.get('__token__')).rejects.toMatchObject({ name: 'OperationError' });
   });
 
   it('answers null for a key never stored or removed', async () => {
