@@ -20,8 +20,8 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app.js';
 import { API_BASE } from '../server/src/context.js';
-import { openDatabase } from '../server/src/db/database.js';
-import { NO_CONTAINER_DETAILS, insertItem } from '../server/src/inventory/items-repo.js';
+import { openRepositories } from '../server/src/db/repositories.js';
+import { NO_CONTAINER_DETAILS, type NewItem } from '../server/src/inventory/items-repo.js';
 import { expectedCheckDigit } from '../server/src/inventory/vin.js';
 import { MediaStore } from '../server/src/media/media-store.js';
 import { DEMO_USERS } from '../server/src/seed/demo-data.js';
@@ -56,39 +56,39 @@ function randomVin(next: () => number): string {
 }
 
 async function seed(dataDir: string): Promise<string[]> {
-  const db = openDatabase(dataDir);
+  const repos = await openRepositories({ databaseUrl: null, dataDir });
   const store = new MediaStore(dataDir);
   await store.prepare();
-  await seedDemo(db, store, DEFAULT_DEMO_PASSWORD);
+  await seedDemo(repos, store, DEFAULT_DEMO_PASSWORD);
   const next = rng(42);
   const vins: string[] = [];
   const started = performance.now();
   const chunk = 50_000;
   for (let from = 0; from < ITEMS; from += chunk) {
-    db.transaction(() => {
-      for (let i = from; i < Math.min(ITEMS, from + chunk); i += 1) {
-        const vin = randomVin(next);
-        vins.push(vin);
-        insertItem(db, {
-          dealerId: 1,
-          typeNo: 1,
-          vin,
-          stockNo: `B-${String(i).padStart(7, '0')}`,
-          modelYear: 2020,
-          makeId: null,
-          modelId: null,
-          condition: 'Used',
-          status: 'In Stock',
-          price: 1000,
-          ...NO_CONTAINER_DETAILS,
-          addedAfterCheck: false,
-          categoryIds: [],
-          createdBy: null,
-        });
-      }
-    })();
+    const items: NewItem[] = [];
+    for (let i = from; i < Math.min(ITEMS, from + chunk); i += 1) {
+      const vin = randomVin(next);
+      vins.push(vin);
+      items.push({
+        dealerId: 1,
+        typeNo: 1,
+        vin,
+        stockNo: `B-${String(i).padStart(7, '0')}`,
+        modelYear: 2020,
+        makeId: null,
+        modelId: null,
+        condition: 'Used',
+        status: 'In Stock',
+        price: 1000,
+        ...NO_CONTAINER_DETAILS,
+        addedAfterCheck: false,
+        categoryIds: [],
+        createdBy: null,
+      });
+    }
+    await repos.items.insertMany(items);
   }
-  db.close();
+  await repos.close();
   console.log(`Seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return vins;
 }

@@ -11,11 +11,10 @@ import { LoginLock } from './auth/login-lock.js';
 import { PasswordWorkers } from './auth/password-workers.js';
 import { sessionHook } from './auth/session-hook.js';
 import { API_BASE, type AppContext } from './context.js';
-import { type Database, openDatabase } from './db/database.js';
+import { openRepositories, type Repositories } from './db/repositories.js';
 import { clientErrorHandlerFor, frameworkErrors, installEnvelopeGuard, installErrorHandler, refuseExpectations } from './error-handler.js';
 import { readFormBodies } from './form-body.js';
 import { readJsonBodies } from './json-body.js';
-import { allMediaKeys } from './media/media-repo.js';
 import { MediaStore } from './media/media-store.js';
 import { UploadKeyGate } from './media/upload-keys.js';
 import { WorkQueue } from './media/work-queue.js';
@@ -34,6 +33,8 @@ import { installSecurityHeaders } from './web/security-headers.js';
 
 export interface BuildOptions {
   settings: ServerSettings;
+  /** The database's repositories; none: opened from the settings (and closed with the server). */
+  repos?: Repositories;
   /** Seed the demo dealership when the database holds no dealer yet. */
   seedIfEmpty?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -48,26 +49,27 @@ const COMPRESS_THRESHOLD = 1024;
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const db: Database = openDatabase(settings.dataDir);
+  const repos = options.repos ?? (await openRepositories(settings));
+  const closeRepos = options.repos === undefined ? () => repos.close() : async () => {};
   const store = new MediaStore(settings.dataDir);
-  await store.prepare();
   try {
-    if (options.seedIfEmpty === true) await seedDemoIfEmpty(db, store, settings.demoPassword);
-    await refuseBuiltInDemoLogins(db, settings.host, DEMO_EMAILS);
-    await store.sweepOrphans(allMediaKeys(db));
+    await store.prepare();
+    if (options.seedIfEmpty === true) await seedDemoIfEmpty(repos, store, settings.demoPassword);
+    await refuseBuiltInDemoLogins(repos, settings.host, DEMO_EMAILS);
+    await store.sweepOrphans(await repos.media.allKeys());
   } catch (err) {
-    db.close();
+    await closeRepos();
     throw err;
   }
 
   const ctx: AppContext = {
-    db,
+    repos,
     settings,
     store,
-    loginLock: new LoginLock(db, settings.loginLock),
+    loginLock: new LoginLock(repos, settings.loginLock),
     passwords: new PasswordWorkers(settings.logins.hashWorkers, settings.logins.maxWaiting),
     imageQueue: new WorkQueue(settings.imageJobs),
-    uploadKeys: new UploadKeyGate(db),
+    uploadKeys: new UploadKeyGate(repos),
   };
 
   const { timeouts } = settings;
@@ -100,7 +102,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   refuseExpectations(app.server as Server, settings.tls !== null);
   app.addHook('onClose', async () => {
     await ctx.passwords.close();
-    db.close();
+    await closeRepos();
   });
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionTokenHash', null);

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoginLock } from './auth/login-lock.js';
 import type { PasswordWorkers } from './auth/password-workers.js';
-import type { Database } from './db/database.js';
+import type { Repositories } from './db/repositories.js';
 import { mediaUrlsFor, type MediaUrls } from './media/media-urls.js';
 import type { MediaStore } from './media/media-store.js';
 import type { UploadKeyGate } from './media/upload-keys.js';
@@ -13,7 +13,7 @@ export const API_BASE = '/index.cfm/quorvelMobApi/';
 
 /** What every route module works with. */
 export interface AppContext {
-  db: Database;
+  repos: Repositories;
   settings: ServerSettings;
   store: MediaStore;
   loginLock: LoginLock;

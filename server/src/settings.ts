@@ -37,6 +37,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL's address; null keeps the database in the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
   /** Folder of the built app; null serves the API only. */
   staticDir: string | null;
   maxImageBytes: number;
@@ -122,6 +124,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
   const staticSetting = text(env, 'STATIC_DIR');
   const staticDir = staticSetting !== undefined ? path.resolve(cwd, staticSetting) : DEFAULT_STATIC_DIR;
 
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// (or be left unset for the SQLite file in DATA_DIR).');
+  }
+
   const publicUrl = text(env, 'PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must start with http:// or https://, not "${publicUrl}".`);
@@ -131,6 +138,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     port,
     host,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
     staticDir: existsSync(path.join(staticDir, 'index.html')) ? staticDir : null,
     maxImageBytes: wholeNumber(env, 'MAX_IMAGE_BYTES', 25 * 1024 * 1024, 1024),
     maxVideoBytes: wholeNumber(env, 'MAX_VIDEO_BYTES', 200 * 1024 * 1024, 1024),

@@ -1,4 +1,6 @@
-import type { Database } from '../db/database.js';
+import type { Repositories } from '../db/repositories.js';
+import { fold } from '../db/sql-text.js';
+import type { CounterRow } from './login-attempts-repo.js';
 import type { LoginLockSettings } from '../settings.js';
 
 const MINUTE_MS = 60 * 1000;
@@ -15,12 +17,6 @@ export interface LoginAttempt {
   address: string;
 }
 
-interface CounterRow {
-  failures: number;
-  window_start: number;
-  last_failure: number;
-}
-
 /**
  * Slows down password guessing without letting a stranger lock staff out. Failed logins are
  * counted per account and address: after `maxFailures` within `windowMinutes` from one address,
@@ -33,76 +29,62 @@ export class LoginLock {
   private sinceSizeCheck = 0;
 
   constructor(
-    private readonly db: Database,
+    private readonly repos: Repositories,
     private readonly settings: LoginLockSettings,
   ) {}
 
   /** Minutes until this address may try this account again, or 0 when it may now. */
-  lockedForMinutes(attempt: LoginAttempt, now = Date.now()): number {
+  async lockedForMinutes(attempt: LoginAttempt, now = Date.now(), repos = this.repos): Promise<number> {
     const { maxFailures, accountMaxFailures } = this.settings;
-    return Math.max(
-      this.lockOf(this.counter(attempt.email, attempt.address), maxFailures, now),
-      this.lockOf(this.counter(attempt.email, EVERYWHERE), accountMaxFailures, now),
-    );
+    const [own, everywhere] = await Promise.all([
+      repos.loginAttempts.counter(attempt.email, attempt.address),
+      repos.loginAttempts.counter(attempt.email, EVERYWHERE),
+    ]);
+    return Math.max(this.lockOf(own, maxFailures, now), this.lockOf(everywhere, accountMaxFailures, now));
   }
 
   /**
-   * Checks the lock and counts the attempt as a failure in one synchronous step, before any
-   * password is compared: guesses sent in parallel cannot all pass the check while the
-   * comparisons of the first ones are still running. Returns the minutes still locked (the
-   * attempt is then not counted) or 0; a successful attempt is taken back with `succeeded`.
+   * Checks the lock and counts the attempt as a failure in one transaction that holds the
+   * account's lock, before any password is compared: guesses sent in parallel, to this server or
+   * another one on the same database, cannot all pass the check while the comparisons of the
+   * first ones are still running. Returns the minutes still locked (the attempt is then not
+   * counted) or 0; a successful attempt is taken back with `succeeded`.
    */
-  beginAttempt(attempt: LoginAttempt, now = Date.now()): number {
-    return this.db.transaction(() => {
-      const lockedFor = this.lockedForMinutes(attempt, now);
-      if (lockedFor === 0) this.recordFailure(attempt, now);
+  beginAttempt(attempt: LoginAttempt, now = Date.now()): Promise<number> {
+    return this.repos.transaction(async (repos) => {
+      await repos.lock(`login:${fold(attempt.email)}`);
+      const lockedFor = await this.lockedForMinutes(attempt, now, repos);
+      if (lockedFor === 0) await this.recordFailure(attempt, now, repos);
       return lockedFor;
-    })();
+    });
   }
 
-  recordFailure(attempt: LoginAttempt, now = Date.now()): void {
+  async recordFailure(attempt: LoginAttempt, now = Date.now(), repos = this.repos): Promise<void> {
     const { windowMinutes, lockMinutes } = this.settings;
-    const forgetBefore = now - Math.max(windowMinutes, lockMinutes) * MINUTE_MS;
-    this.db.prepare('DELETE FROM login_attempts WHERE last_failure < ?').run(forgetBefore);
+    await repos.loginAttempts.forgetBefore(now - Math.max(windowMinutes, lockMinutes) * MINUTE_MS);
     const windowStart = now - windowMinutes * MINUTE_MS;
-    const count = this.db.prepare(
-      `INSERT INTO login_attempts (email, address, failures, window_start, last_failure) VALUES (?, ?, 1, ?, ?)
-       ON CONFLICT (email, address) DO UPDATE SET
-         failures = CASE WHEN window_start < ? THEN 1 ELSE failures + 1 END,
-         window_start = CASE WHEN window_start < ? THEN excluded.window_start ELSE window_start END,
-         last_failure = excluded.last_failure`,
-    );
-    count.run(attempt.email, attempt.address, now, now, windowStart, windowStart);
-    count.run(attempt.email, EVERYWHERE, now, now, windowStart, windowStart);
-    this.keepBounded();
+    await repos.loginAttempts.count(attempt.email, attempt.address, now, windowStart);
+    await repos.loginAttempts.count(attempt.email, EVERYWHERE, now, windowStart);
+    await this.keepBounded(repos);
   }
 
   /**
    * The right password from this address: its counter ends, and the attempt counted for the
    * whole account is taken back (the guesses of others stay counted).
    */
-  succeeded(attempt: LoginAttempt): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM login_attempts WHERE email = ? AND address = ?').run(attempt.email, attempt.address);
-      this.db
-        .prepare('UPDATE login_attempts SET failures = max(failures - 1, 0) WHERE email = ? AND address = ?')
-        .run(attempt.email, EVERYWHERE);
-    })();
+  succeeded(attempt: LoginAttempt): Promise<void> {
+    return this.repos.transaction(async (repos) => {
+      await repos.loginAttempts.remove(attempt.email, attempt.address);
+      await repos.loginAttempts.uncount(attempt.email, EVERYWHERE);
+    });
   }
 
   /** An attempt that was never compared (the server was too busy): it counts for nothing. */
-  takeBack(attempt: LoginAttempt): void {
-    const uncount = this.db.prepare('UPDATE login_attempts SET failures = max(failures - 1, 0) WHERE email = ? AND address = ?');
-    this.db.transaction(() => {
-      uncount.run(attempt.email, attempt.address);
-      uncount.run(attempt.email, EVERYWHERE);
-    })();
-  }
-
-  private counter(email: string, address: string): CounterRow | undefined {
-    return this.db
-      .prepare('SELECT failures, window_start, last_failure FROM login_attempts WHERE email = ? AND address = ?')
-      .get(email, address) as CounterRow | undefined;
+  takeBack(attempt: LoginAttempt): Promise<void> {
+    return this.repos.transaction(async (repos) => {
+      await repos.loginAttempts.uncount(attempt.email, attempt.address);
+      await repos.loginAttempts.uncount(attempt.email, EVERYWHERE);
+    });
   }
 
   private lockOf(row: CounterRow | undefined, max: number, now: number): number {
@@ -112,17 +94,11 @@ export class LoginLock {
   }
 
   /** Past MAX_COUNTERS the counters whose last failure is oldest go first. */
-  private keepBounded(): void {
+  private async keepBounded(repos: Repositories): Promise<void> {
     this.sinceSizeCheck += 1;
     if (this.sinceSizeCheck < SIZE_CHECK_EVERY) return;
     this.sinceSizeCheck = 0;
-    const { n } = this.db.prepare('SELECT count(*) AS n FROM login_attempts').get() as { n: number };
-    if (n <= MAX_COUNTERS) return;
-    this.db
-      .prepare(
-        `DELETE FROM login_attempts WHERE rowid IN
-           (SELECT rowid FROM login_attempts ORDER BY last_failure LIMIT ?)`,
-      )
-      .run(n - MAX_COUNTERS);
+    const n = await repos.loginAttempts.size();
+    if (n > MAX_COUNTERS) await repos.loginAttempts.dropOldest(n - MAX_COUNTERS);
   }
 }

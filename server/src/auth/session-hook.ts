@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../envelope.js';
-import { loadCallingUser } from '../users/users-repo.js';
 import { isPermission, permissionRefusal, type Permission } from './permissions.js';
 import { liveSession } from './tokens.js';
 
@@ -19,8 +18,8 @@ export function sessionHook(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
     const lifetime = { ttlDays: ctx.settings.tokenTtlDays, idleMinutes: ctx.settings.sessionIdleMinutes };
-    const session = token === null ? null : liveSession(ctx.db, token, lifetime);
-    const user = session === null ? null : loadCallingUser(ctx.db, session.userId);
+    const session = token === null ? null : await liveSession(ctx.repos, token, lifetime);
+    const user = session === null ? null : await ctx.repos.users.loadCalling(session.userId);
     if (session === null || user === null) throw new Refusal(SESSION_REFUSAL, 401);
     request.caller = user;
     request.sessionTokenHash = session.tokenHash;

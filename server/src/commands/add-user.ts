@@ -7,10 +7,9 @@
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords.js';
 import { isPermission, type Permission, PERMISSIONS } from '../auth/permissions.js';
-import { openDatabase } from '../db/database.js';
+import { openRepositories } from '../db/repositories.js';
 import { normalizeText } from '../form-fields.js';
 import { readSettings } from '../settings.js';
-import { findUserByEmail, insertUser } from '../users/users-repo.js';
 
 class UsageError extends Error {}
 
@@ -45,16 +44,16 @@ async function addUser(): Promise<void> {
     throw new UsageError(`Unknown permission ${unknown.join(', ')}. Known: ${PERMISSIONS.join(', ')}.`);
   }
 
-  const db = openDatabase(readSettings().dataDir);
+  const repos = await openRepositories(readSettings());
   try {
-    const dealers = db.prepare('SELECT id, name FROM dealers ORDER BY id').all() as { id: number; name: string }[];
+    const dealers = await repos.dealers.list();
     const dealer =
       values.dealer === undefined ? (dealers.length === 1 ? dealers[0] : undefined) : dealers.find((d) => d.name === values.dealer);
     if (dealer === undefined) {
       throw new UsageError(`Choose the dealer with --dealer, one of: ${dealers.map((d) => `"${d.name}"`).join(', ')}.`);
     }
-    if (findUserByEmail(db, email) !== null) throw new UsageError(`A user with the e-mail ${email} exists already.`);
-    insertUser(db, {
+    if ((await repos.users.findByEmail(email)) !== null) throw new UsageError(`A user with the e-mail ${email} exists already.`);
+    await repos.users.insert({
       dealerId: dealer.id,
       email,
       name,
@@ -64,7 +63,7 @@ async function addUser(): Promise<void> {
     });
     console.log(`Added ${email} to ${dealer.name}.`);
   } finally {
-    db.close();
+    await repos.close();
   }
 }
 

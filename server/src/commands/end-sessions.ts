@@ -5,30 +5,27 @@
  */
 import { parseArgs } from 'node:util';
 import { endSessionsOfUser } from '../auth/tokens.js';
-import { openDatabase } from '../db/database.js';
+import { openRepositories } from '../db/repositories.js';
 import { readSettings, SettingsError } from '../settings.js';
-import { findUserByEmail } from '../users/users-repo.js';
 
 class UsageError extends Error {}
 
-function endSessions(): void {
+async function endSessions(): Promise<void> {
   const { values } = parseArgs({ options: { email: { type: 'string' } } });
   const email = values.email?.trim() ?? '';
   if (email === '') throw new UsageError('--email is required.');
-  const db = openDatabase(readSettings().dataDir);
+  const repos = await openRepositories(readSettings());
   try {
-    const user = findUserByEmail(db, email);
+    const user = await repos.users.findByEmail(email);
     if (user === null) throw new UsageError(`No user has the e-mail ${email}.`);
-    const ended = endSessionsOfUser(db, user.id);
+    const ended = await endSessionsOfUser(repos, user.id);
     console.log(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${user.email}.`);
   } finally {
-    db.close();
+    await repos.close();
   }
 }
 
-try {
-  endSessions();
-} catch (err: unknown) {
+endSessions().catch((err: unknown) => {
   console.error(err instanceof UsageError || err instanceof SettingsError ? err.message : err);
   process.exit(1);
-}
+});

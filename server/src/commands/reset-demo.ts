@@ -1,7 +1,8 @@
 /** Wipes the server's own files in DATA_DIR and seeds the demo dealerships anew. */
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../db/database.js';
+import { DATABASE_FILE } from '../db/database.js';
+import { openRepositories } from '../db/repositories.js';
 import { MediaStore } from '../media/media-store.js';
 import { seedDemo } from '../seed/seed-demo.js';
 import { readSettings, SettingsError } from '../settings.js';
@@ -15,11 +16,11 @@ async function resetDemo(): Promise<void> {
   }
   await rm(store.root, { recursive: true, force: true });
   await store.prepare();
-  const db = openDatabase(settings.dataDir);
+  const repos = await openRepositories(settings);
   try {
-    await seedDemo(db, store, settings.demoPassword);
+    await seedDemo(repos, store, settings.demoPassword);
   } finally {
-    db.close();
+    await repos.close();
   }
   console.log(`Demo data reset in ${settings.dataDir}.`);
 }

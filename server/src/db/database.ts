@@ -1,20 +1,94 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { migrate } from './migrations.js';
-
-export type { Database };
+import pg from 'pg';
+import { postgresMigrations } from './postgres-migrations.js';
+import type { Schema } from './schema.js';
+import { sqliteMigrations } from './sqlite-migrations.js';
 
 export const DATABASE_FILE = 'yardmint.sqlite';
 
-/** Opens (creating when needed) the data folder's database and brings its schema up to date. */
-export function openDatabase(dataDir: string): Database {
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** One open database: the query builder over it and which kind it is. */
+export interface Database {
+  kind: DatabaseKind;
+  db: Kysely<Schema>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseLocation {
+  /** `postgres://…`; null: the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  dataDir: string;
+  /** Connections to PostgreSQL kept open at most. */
+  poolSize?: number;
+}
+
+/** Prepared statements are kept by their text: the same few queries run over and over. */
+function cachingHandle(raw: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= 500) statements.clear();
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(dataDir: string): { db: Kysely<Schema>; migrations: Record<string, Migration> } {
   mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
+  const raw = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingHandle(raw) }) }), migrations: sqliteMigrations(raw) };
+}
+
+const INT8 = 20;
+
+function openPostgres(url: string, poolSize: number): Kysely<Schema> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // Ids, times and counts are 64-bit; they stay far below 2^53, so they read as numbers.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openDatabase(location: DatabaseLocation): Promise<Database> {
+  let kind: DatabaseKind;
+  let db: Kysely<Schema>;
+  let migrations: Record<string, Migration>;
+  if (location.databaseUrl === null) {
+    kind = 'sqlite';
+    ({ db, migrations } = openSqlite(location.dataDir));
+  } else {
+    kind = 'postgres';
+    db = openPostgres(location.databaseUrl, location.poolSize ?? 10);
+    migrations = postgresMigrations;
+  }
+  try {
+    // On PostgreSQL the migrator holds an advisory lock: instances starting together migrate once.
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const { error } = await migrator.migrateToLatest();
+    if (error !== undefined) throw error;
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { kind, db, close: () => db.destroy() };
 }

@@ -1,13 +1,17 @@
-import type { Database } from '../db/database.js';
-import type { ItemCodes } from './lookup.js';
+import { sql } from 'kysely';
+import { Repo } from '../db/repo-base.js';
+import { fold } from '../db/sql-text.js';
 
-/** One of the dealer's items by id; another dealer's id counts as none. */
-export function findItem(db: Database, dealerId: number, itemId: number): (ItemCodes & { typeNo: number }) | null {
-  const row = db
-    .prepare('SELECT id, vin, stock_no AS stockNo, type_no AS typeNo FROM items WHERE id = ? AND dealer_id = ?')
-    .get(itemId, dealerId) as (ItemCodes & { typeNo: number }) | undefined;
-  return row ?? null;
+export interface ItemCodes {
+  id: number;
+  vin: string | null;
+  stockNo: string;
 }
+
+export const PARTIAL_MIN_LENGTH = 3;
+export const PARTIAL_LIMIT = 50;
+
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 export interface NewItem {
   dealerId: number;
@@ -51,44 +55,129 @@ export const NO_CONTAINER_DETAILS = {
   wallHeightInFtIn: null,
 } as const satisfies Partial<NewItem>;
 
-export function insertItem(db: Database, item: NewItem): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO items (dealer_id, type_no, vin, stock_no, model_year, make_id, model_id, condition, status,
-           price, color, length_in, length_ft_in, purchase_cost, weight, conex_height, premium_features,
-           wall_height_out_in, wall_height_in_in, wall_height_out_ft_in, wall_height_in_ft_in,
-           added_after_check, created_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        item.dealerId,
-        item.typeNo,
-        item.vin,
-        item.stockNo,
-        item.modelYear,
-        item.makeId,
-        item.modelId,
-        item.condition,
-        item.status,
-        item.price,
-        item.color,
-        item.lengthIn,
-        item.lengthFtIn,
-        item.purchaseCost,
-        item.weight,
-        item.conexHeight,
-        item.premiumFeatures,
-        item.wallHeightOutIn,
-        item.wallHeightInIn,
-        item.wallHeightOutFtIn,
-        item.wallHeightInFtIn,
-        item.addedAfterCheck ? 1 : 0,
-        item.createdBy,
-        Date.now(),
-      ).lastInsertRowid,
-  );
-  const link = db.prepare('INSERT OR IGNORE INTO item_categories (item_id, category_id) VALUES (?, ?)');
-  for (const categoryId of item.categoryIds) link.run(id, categoryId);
-  return id;
+/** FTS5 phrase syntax: the whole code as one quoted phrase, inner quotes doubled. */
+function phrase(code: string): string {
+  return `"${code.replace(/"/g, '""')}"`;
+}
+
+/** A LIKE pattern for "contains": the code's own %, _ and \\ match only themselves. */
+function containsPattern(code: string): string {
+  return `%${fold(code).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function columnsOf(row: NewItem, createdAt: number) {
+  return {
+    dealer_id: row.dealerId,
+    type_no: row.typeNo,
+    vin: row.vin,
+    stock_no: row.stockNo,
+    model_year: row.modelYear,
+    make_id: row.makeId,
+    model_id: row.modelId,
+    condition: row.condition,
+    status: row.status,
+    price: row.price,
+    color: row.color,
+    length_in: row.lengthIn,
+    length_ft_in: row.lengthFtIn,
+    purchase_cost: row.purchaseCost,
+    weight: row.weight,
+    conex_height: row.conexHeight,
+    premium_features: row.premiumFeatures,
+    wall_height_out_in: row.wallHeightOutIn,
+    wall_height_in_in: row.wallHeightInIn,
+    wall_height_out_ft_in: row.wallHeightOutFtIn,
+    wall_height_in_ft_in: row.wallHeightInFtIn,
+    added_after_check: row.addedAfterCheck ? 1 : 0,
+    created_by: row.createdBy,
+    created_at: createdAt,
+  };
+}
+
+export class ItemsRepo extends Repo {
+  /** One of the dealer's items by id; another dealer's id counts as none. */
+  async find(dealerId: number, itemId: number): Promise<(ItemCodes & { typeNo: number }) | null> {
+    const row = await this.db
+      .selectFrom('items')
+      .select(['id', 'vin', 'stock_no as stockNo', 'type_no as typeNo'])
+      .where('id', '=', itemId)
+      .where('dealer_id', '=', dealerId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  insert(item: NewItem): Promise<number> {
+    return this.atomically(async (db) => {
+      const { id } = await db.insertInto('items').values(columnsOf(item, Date.now())).returning('id').executeTakeFirstOrThrow();
+      if (item.categoryIds.length > 0) {
+        await db
+          .insertInto('item_categories')
+          .values([...new Set(item.categoryIds)].map((category_id) => ({ item_id: id, category_id })))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+      return id;
+    });
+  }
+
+  /** Many items without categories at once (bulk loads); in one transaction. */
+  insertMany(items: readonly NewItem[]): Promise<void> {
+    return this.atomically(async (db) => {
+      const now = Date.now();
+      for (let start = 0; start < items.length; start += 500) {
+        await db
+          .insertInto('items')
+          .values(items.slice(start, start + 500).map((item) => columnsOf(item, now)))
+          .execute();
+      }
+    });
+  }
+
+  /** The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two). */
+  async withCode(dealerId: number, code: string): Promise<ItemCodes[]> {
+    const rows = await this.db
+      .selectFrom('items')
+      .select(['id', 'vin', 'stock_no as stockNo'])
+      .where('dealer_id', '=', dealerId)
+      .where((eb) => eb.or([this.text.same('vin', code), this.text.same('stock_no', code)]))
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    if (this.text.kind !== 'sqlite') return rows;
+    if (rows.length > 1 || /^[\u0000-\u007f]*$/.test(code) || code.length < PARTIAL_MIN_LENGTH || CONTROL_CHARS.test(code)) {
+      return rows;
+    }
+    // NOCASE folds ASCII letters only; the trigram index folds the others, so it finds the
+    // candidates and the comparison here decides.
+    const folded = fold(code);
+    const same = (text: string | null) => text !== null && fold(text) === folded;
+    return (await this.containing(dealerId, code, null)).filter((item) => same(item.vin) || same(item.stockNo)).slice(0, 2);
+  }
+
+  /**
+   * Items whose VIN or stock number contains the code (at least three characters, no control
+   * characters), in the order they were added, at most `limit` (null: all). On SQLite the order
+   * is the trigram index's own (by rowid, which is the item's id), so the search stops at the
+   * limit: ordering by the items' column instead made SQLite collect and sort every match first
+   * (a prefix such as "B-0" matches every stock number).
+   */
+  containing(dealerId: number, code: string, limit: number | null = PARTIAL_LIMIT): Promise<ItemCodes[]> {
+    if (this.text.kind === 'sqlite') {
+      return sql<ItemCodes>`SELECT i.id, i.vin, i.stock_no AS stockNo FROM item_codes
+        JOIN items i ON i.id = item_codes.rowid
+        WHERE item_codes MATCH ${phrase(code)} AND i.dealer_id = ${dealerId}
+        ORDER BY item_codes.rowid LIMIT ${limit ?? -1}`
+        .execute(this.db)
+        .then((result) => result.rows);
+    }
+    const pattern = containsPattern(code);
+    let query = this.db
+      .selectFrom('items')
+      .select(['id', 'vin', 'stock_no as stockNo'])
+      .where('dealer_id', '=', dealerId)
+      .where((eb) => eb.or([sql<boolean>`lower(vin) like ${pattern}`, sql<boolean>`lower(stock_no) like ${pattern}`]))
+      .orderBy('id');
+    if (limit !== null) query = query.limit(limit);
+    return query.execute();
+  }
 }

@@ -1,55 +1,118 @@
-import type { Database } from '../db/database.js';
+import { Repo } from '../db/repo-base.js';
 
 export interface Labelled {
   id: number;
   label: string;
 }
 
-export function inventoryTypes(db: Database, dealerId: number): Labelled[] {
-  return db.prepare('SELECT type_no AS id, label FROM inventory_types WHERE dealer_id = ? ORDER BY type_no').all(dealerId) as Labelled[];
-}
-
-export function makes(db: Database, dealerId: number): Labelled[] {
-  return db.prepare('SELECT id, label FROM makes WHERE dealer_id = ? ORDER BY label').all(dealerId) as Labelled[];
-}
-
-export function categories(db: Database, dealerId: number): Labelled[] {
-  return db.prepare('SELECT id, label FROM categories WHERE dealer_id = ? ORDER BY label').all(dealerId) as Labelled[];
-}
-
-export function findCategory(db: Database, dealerId: number, label: string): Labelled | null {
-  const row = db.prepare('SELECT id, label FROM categories WHERE dealer_id = ? AND label = ?').get(dealerId, label) as Labelled | undefined;
-  return row ?? null;
-}
-
-export function makeForWmi(db: Database, dealerId: number, wmi: string): Labelled | null {
-  const row = db
-    .prepare(
-      `SELECT m.id, m.label FROM make_wmis w JOIN makes m ON m.id = w.make_id
-       WHERE w.dealer_id = ? AND w.wmi = ?`,
-    )
-    .get(dealerId, wmi) as Labelled | undefined;
-  return row ?? null;
-}
-
-/** The dealer's make of that name (ignoring case), added to the list when it is new. */
-export function ensureMake(db: Database, dealerId: number, label: string): number {
-  db.prepare('INSERT OR IGNORE INTO makes (dealer_id, label) VALUES (?, ?)').run(dealerId, label);
-  return (db.prepare('SELECT id FROM makes WHERE dealer_id = ? AND label = ?').get(dealerId, label) as { id: number }).id;
-}
-
-export function ensureModel(db: Database, dealerId: number, label: string, makeId: number | null): number {
-  db.prepare('INSERT OR IGNORE INTO models (dealer_id, make_id, label) VALUES (?, ?, ?)').run(dealerId, makeId, label);
-  return (db.prepare('SELECT id FROM models WHERE dealer_id = ? AND label = ?').get(dealerId, label) as { id: number }).id;
-}
-
 export const MODEL_SEARCH_LIMIT = 25;
 
-/** Distinct model names of the dealer containing the text, ignoring case. */
-export function searchModels(db: Database, dealerId: number, text: string): string[] {
-  const needle = text.toLowerCase();
-  return (db.prepare('SELECT label FROM models WHERE dealer_id = ? ORDER BY label').all(dealerId) as { label: string }[])
-    .map((row) => row.label)
-    .filter((label) => label.toLowerCase().includes(needle))
-    .slice(0, MODEL_SEARCH_LIMIT);
+/** The dealer's inventory types, makes (with their manufacturer ids), models and categories. */
+export class ListsRepo extends Repo {
+  inventoryTypes(dealerId: number): Promise<Labelled[]> {
+    return this.db
+      .selectFrom('inventory_types')
+      .select(['type_no as id', 'label'])
+      .where('dealer_id', '=', dealerId)
+      .orderBy('type_no')
+      .execute();
+  }
+
+  async addInventoryType(dealerId: number, typeNo: number, label: string): Promise<void> {
+    await this.db.insertInto('inventory_types').values({ dealer_id: dealerId, type_no: typeNo, label }).execute();
+  }
+
+  makes(dealerId: number): Promise<Labelled[]> {
+    return this.db
+      .selectFrom('makes')
+      .select(['id', 'label'])
+      .where('dealer_id', '=', dealerId)
+      .orderBy(this.text.order('label'))
+      .execute();
+  }
+
+  categories(dealerId: number): Promise<Labelled[]> {
+    return this.db
+      .selectFrom('categories')
+      .select(['id', 'label'])
+      .where('dealer_id', '=', dealerId)
+      .orderBy(this.text.order('label'))
+      .execute();
+  }
+
+  async addCategory(dealerId: number, label: string): Promise<number> {
+    const { id } = await this.db.insertInto('categories').values({ dealer_id: dealerId, label }).returning('id').executeTakeFirstOrThrow();
+    return id;
+  }
+
+  async findCategory(dealerId: number, label: string): Promise<Labelled | null> {
+    const row = await this.db
+      .selectFrom('categories')
+      .select(['id', 'label'])
+      .where('dealer_id', '=', dealerId)
+      .where(this.text.same('label', label))
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async makeForWmi(dealerId: number, wmi: string): Promise<Labelled | null> {
+    const row = await this.db
+      .selectFrom('make_wmis as w')
+      .innerJoin('makes as m', 'm.id', 'w.make_id')
+      .select(['m.id', 'm.label'])
+      .where('w.dealer_id', '=', dealerId)
+      .where(this.text.same('w.wmi', wmi))
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async addWmi(dealerId: number, wmi: string, makeId: number): Promise<void> {
+    await this.db.insertInto('make_wmis').values({ dealer_id: dealerId, wmi, make_id: makeId }).execute();
+  }
+
+  /** The dealer's make of that name (ignoring case), added to the list when it is new. */
+  async ensureMake(dealerId: number, label: string): Promise<number> {
+    await this.db
+      .insertInto('makes')
+      .values({ dealer_id: dealerId, label })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom('makes')
+      .select('id')
+      .where('dealer_id', '=', dealerId)
+      .where(this.text.same('label', label))
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async ensureModel(dealerId: number, label: string, makeId: number | null): Promise<number> {
+    await this.db
+      .insertInto('models')
+      .values({ dealer_id: dealerId, make_id: makeId, label })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom('models')
+      .select('id')
+      .where('dealer_id', '=', dealerId)
+      .where(this.text.same('label', label))
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Distinct model names of the dealer containing the text, ignoring case. */
+  async searchModels(dealerId: number, text: string): Promise<string[]> {
+    const needle = text.toLowerCase();
+    const rows = await this.db
+      .selectFrom('models')
+      .select('label')
+      .where('dealer_id', '=', dealerId)
+      .orderBy(this.text.order('label'))
+      .execute();
+    return rows
+      .map((row) => row.label)
+      .filter((label) => label.toLowerCase().includes(needle))
+      .slice(0, MODEL_SEARCH_LIMIT);
+  }
 }

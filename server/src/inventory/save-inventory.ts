@@ -1,8 +1,6 @@
-import type { Database } from '../db/database.js';
+import type { Repositories } from '../db/repositories.js';
 import { Refusal } from '../envelope.js';
 import { feetAndInchesOf, type InventoryForm, TRAILER_TYPE } from './inventory-form.js';
-import { insertItem } from './items-repo.js';
-import { ensureMake, ensureModel, findCategory, inventoryTypes, makeForWmi } from './lists-repo.js';
 import { itemsWithCode } from './lookup.js';
 import { decodeModelYear, manufacturerId } from './vin.js';
 
@@ -14,8 +12,8 @@ export interface SavedItem {
   type: number;
 }
 
-function refuseTaken(db: Database, dealerId: number, code: string, label: string): void {
-  if (itemsWithCode(db, dealerId, code).length > 0) {
+async function refuseTaken(repos: Repositories, dealerId: number, code: string, label: string): Promise<void> {
+  if ((await itemsWithCode(repos, dealerId, code)).length > 0) {
     throw new Refusal(`${label} ${code} is already used by another item.`);
   }
 }
@@ -26,26 +24,29 @@ function refuseTaken(db: Database, dealerId: number, code: string, label: string
  * filled from the VIN where it tells them; a new make or model joins the dealer's lists.
  */
 export function saveInventory(
-  db: Database,
+  repos: Repositories,
   dealerId: number,
   userId: number,
   form: InventoryForm,
   currentYear = new Date().getFullYear(),
-): SavedItem {
-  return db.transaction((): SavedItem => {
-    if (!inventoryTypes(db, dealerId).some((t) => t.id === form.typeNo)) {
+): Promise<SavedItem> {
+  return repos.transaction(async (tx): Promise<SavedItem> => {
+    // Two saves of the same code, on this server or another, must not both pass the check.
+    await tx.lock(`items:${dealerId}`);
+    if (!(await tx.lists.inventoryTypes(dealerId)).some((t) => t.id === form.typeNo)) {
       throw new Refusal('This dealer has no such inventory type.');
     }
-    refuseTaken(db, dealerId, form.stockNo, 'Stock number');
+    await refuseTaken(tx, dealerId, form.stockNo, 'Stock number');
     if (form.vin !== null && form.vin.toUpperCase() !== form.stockNo.toUpperCase()) {
-      refuseTaken(db, dealerId, form.vin, 'VIN');
+      await refuseTaken(tx, dealerId, form.vin, 'VIN');
     }
 
-    const categoryIds = form.categoryLabels.map((label) => {
-      const category = findCategory(db, dealerId, label);
+    const categoryIds: number[] = [];
+    for (const label of form.categoryLabels) {
+      const category = await tx.lists.findCategory(dealerId, label);
       if (category === null) throw new Refusal(`Unknown category: ${label}.`);
-      return category.id;
-    });
+      categoryIds.push(category.id);
+    }
 
     let makeId: number | null = null;
     let modelId: number | null = null;
@@ -53,9 +54,9 @@ export function saveInventory(
     if (form.typeNo === TRAILER_TYPE) {
       const wmi = form.vin === null ? null : manufacturerId(form.vin);
       if (form.makeLabel !== null) {
-        makeId = ensureMake(db, dealerId, form.makeLabel);
+        makeId = await tx.lists.ensureMake(dealerId, form.makeLabel);
       } else {
-        const known = wmi === null ? null : makeForWmi(db, dealerId, wmi);
+        const known = wmi === null ? null : await tx.lists.makeForWmi(dealerId, wmi);
         if (known === null) throw new Refusal('Please choose the make.');
         makeId = known.id;
       }
@@ -63,10 +64,10 @@ export function saveInventory(
         modelYear = form.vin === null ? null : decodeModelYear(form.vin, currentYear);
         if (modelYear === null) throw new Refusal('Please choose the model year.');
       }
-      if (form.modelLabel !== null) modelId = ensureModel(db, dealerId, form.modelLabel, makeId);
+      if (form.modelLabel !== null) modelId = await tx.lists.ensureModel(dealerId, form.modelLabel, makeId);
     }
 
-    const id = insertItem(db, {
+    const id = await tx.items.insert({
       dealerId,
       typeNo: form.typeNo,
       vin: form.vin,
@@ -93,5 +94,5 @@ export function saveInventory(
       createdBy: userId,
     });
     return { vin: form.vin ?? form.stockNo, stockNo: form.stockNo, inventory_id: id, type: form.typeNo };
-  })();
+  });
 }

@@ -1,5 +1,4 @@
-import type { Database } from '../db/database.js';
-import { makeForWmi } from './lists-repo.js';
+import type { Repositories } from '../db/repositories.js';
 import { decodeModelYear, manufacturerId } from './vin.js';
 
 export interface SectionFlags {
@@ -13,11 +12,11 @@ export interface SectionFlags {
  * Which sections of the trailer form the user must fill: a flag is false only where the
  * server fills that field itself from the VIN when the item is saved.
  */
-export function sectionFlags(db: Database, dealerId: number, code: string, currentYear?: number): SectionFlags {
+export async function sectionFlags(repos: Repositories, dealerId: number, code: string, currentYear?: number): Promise<SectionFlags> {
   const wmi = manufacturerId(code);
   return {
     inventory: false,
-    make_field: wmi === null || makeForWmi(db, dealerId, wmi) === null,
+    make_field: wmi === null || (await repos.lists.makeForWmi(dealerId, wmi)) === null,
     year_field: decodeModelYear(code, currentYear) === null,
     model_field: true,
   };

@@ -1,16 +1,14 @@
 import { rm, stat } from 'node:fs/promises';
 import sharp from 'sharp';
-import type { Database } from '../db/database.js';
+import type { Repositories } from '../db/repositories.js';
 import { Refusal } from '../envelope.js';
 import { containerIsWhole } from './container-check.js';
 import { type DetectedMedia, detectMedia, UNSUPPORTED_FILE } from './content-type.js';
-import { insertMedia } from './media-repo.js';
 import { MediaStore } from './media-store.js';
 import { buildRenditions, DAMAGED_PHOTO } from './renditions.js';
 import type { WorkQueue } from './work-queue.js';
 import { posterNameFor, safeFileName } from './safe-name.js';
 import { refuseOverLimit, type SizeLimits } from './size-limits.js';
-import { insertKeyedMedia } from './upload-keys.js';
 
 export interface AddMediaInput {
   dealerId: number;
@@ -42,15 +40,15 @@ export interface AddedMedia {
  * builds its renditions in a scratch folder, and only then makes folder and row live.
  * On any failure nothing of it remains.
  */
-export async function addMedia(db: Database, store: MediaStore, input: AddMediaInput): Promise<AddedMedia> {
+export async function addMedia(repos: Repositories, store: MediaStore, input: AddMediaInput): Promise<AddedMedia> {
   try {
-    return await addChecked(db, store, input);
+    return await addChecked(repos, store, input);
   } finally {
     if (input.keepSource !== true) await rm(input.source, { force: true });
   }
 }
 
-async function addChecked(db: Database, store: MediaStore, input: AddMediaInput): Promise<AddedMedia> {
+async function addChecked(repos: Repositories, store: MediaStore, input: AddMediaInput): Promise<AddedMedia> {
   const detected = await detectMedia(input.source);
   if (detected === null) throw new Refusal(UNSUPPORTED_FILE);
 
@@ -81,8 +79,8 @@ async function addChecked(db: Database, store: MediaStore, input: AddMediaInput)
       posterName: built.hasPoster ? posterNameFor(name) : null,
       isDefault: input.isDefault,
     };
-    if (input.uploadKey === undefined || row.itemId === null) return { id: insertMedia(db, row), name };
-    const { upload, fresh } = insertKeyedMedia(db, { ...row, itemId: row.itemId }, input.uploadKey);
+    if (input.uploadKey === undefined || row.itemId === null) return { id: await repos.media.insert(row), name };
+    const { upload, fresh } = await repos.uploadKeys.insertKeyedMedia({ ...row, itemId: row.itemId }, input.uploadKey);
     if (!fresh) await store.remove(key);
     return { id: upload.mediaId, name: upload.name };
   } catch (err) {

@@ -1,5 +1,6 @@
-import type { Database } from '../db/database.js';
-import { statement } from '../db/statements.js';
+import type { Kysely } from 'kysely';
+import { Repo } from '../db/repo-base.js';
+import type { Schema } from '../db/schema.js';
 import { MAIN, type MediaUrls } from './media-urls.js';
 
 export type FileType = 'image' | 'video';
@@ -28,16 +29,6 @@ export interface UploadImage {
   _id: string;
 }
 
-const COLUMNS = `id, dealer_id AS dealerId, item_id AS itemId, media_key AS key, file_type AS fileType,
-  file_name AS fileName, main_file AS mainFile, thumb_file AS thumbFile, poster_name AS posterName,
-  is_default AS isDefault`;
-
-type RawRow = Omit<MediaRow, 'isDefault'> & { isDefault: number };
-
-function fromRaw(row: RawRow): MediaRow {
-  return { ...row, isDefault: row.isDefault === 1 };
-}
-
 export function toUploadImage(row: MediaRow, urls: MediaUrls): UploadImage {
   const filePath = urls.url(row.key, MAIN, row.fileName);
   const pictureName = row.fileType === 'video' && row.posterName !== null ? row.posterName : row.fileName;
@@ -52,26 +43,6 @@ export function toUploadImage(row: MediaRow, urls: MediaUrls): UploadImage {
   };
 }
 
-export function listItemMedia(db: Database, itemId: number): MediaRow[] {
-  return (statement(db, `SELECT ${COLUMNS} FROM media WHERE item_id = ? ORDER BY id`).all(itemId) as RawRow[]).map(fromRaw);
-}
-
-export function uploadImagesOf(db: Database, itemId: number, urls: MediaUrls): UploadImage[] {
-  return listItemMedia(db, itemId).map((row) => toUploadImage(row, urls));
-}
-
-export function findMediaByKey(db: Database, key: string): MediaRow | null {
-  const row = statement(db, `SELECT ${COLUMNS} FROM media WHERE media_key = ?`).get(key) as RawRow | undefined;
-  return row === undefined ? null : fromRaw(row);
-}
-
-/** A media entry of one of the dealer's items, or null (another dealer's entry counts as none). */
-export function findItemMedia(db: Database, dealerId: number, itemId: number, mediaId: number): MediaRow | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM media WHERE id = ? AND item_id = ? AND dealer_id = ?`).get(mediaId, itemId, dealerId) as
-    RawRow | undefined;
-  return row === undefined ? null : fromRaw(row);
-}
-
 export interface NewMedia {
   dealerId: number;
   itemId: number | null;
@@ -84,41 +55,87 @@ export interface NewMedia {
   isDefault?: boolean;
 }
 
-export function insertMedia(db: Database, media: NewMedia): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO media (dealer_id, item_id, media_key, file_type, file_name, main_file, thumb_file,
-           poster_name, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        media.dealerId,
-        media.itemId,
-        media.key,
-        media.fileType,
-        media.fileName,
-        media.mainFile,
-        media.thumbFile,
-        media.posterName,
-        media.isDefault === true ? 1 : 0,
-        Date.now(),
-      ).lastInsertRowid,
-  );
+function selectMedia(db: Kysely<Schema>) {
+  return db
+    .selectFrom('media')
+    .select([
+      'id',
+      'dealer_id as dealerId',
+      'item_id as itemId',
+      'media_key as key',
+      'file_type as fileType',
+      'file_name as fileName',
+      'main_file as mainFile',
+      'thumb_file as thumbFile',
+      'poster_name as posterName',
+      'is_default as isDefault',
+    ]);
 }
 
-export function deleteMediaRow(db: Database, mediaId: number): void {
-  db.prepare('DELETE FROM media WHERE id = ?').run(mediaId);
+type RawRow = Omit<MediaRow, 'isDefault'> & { isDefault: number };
+
+function fromRaw(row: RawRow): MediaRow {
+  return { ...row, isDefault: row.isDefault === 1 };
 }
 
-/** Marks one entry as the item's default and clears the mark on every other entry. */
-export function setDefaultMedia(db: Database, itemId: number, mediaId: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE media SET is_default = 0 WHERE item_id = ? AND is_default = 1').run(itemId);
-    db.prepare('UPDATE media SET is_default = 1 WHERE id = ? AND item_id = ?').run(mediaId, itemId);
-  })();
-}
+export class MediaRepo extends Repo {
+  async listOfItem(itemId: number): Promise<MediaRow[]> {
+    return (await selectMedia(this.db).where('item_id', '=', itemId).orderBy('id').execute()).map(fromRaw);
+  }
 
-/** Every media key the database knows: the folders the media store must keep. */
-export function allMediaKeys(db: Database): Set<string> {
-  return new Set((db.prepare('SELECT media_key AS key FROM media').all() as { key: string }[]).map((row) => row.key));
+  async uploadImagesOf(itemId: number, urls: MediaUrls): Promise<UploadImage[]> {
+    return (await this.listOfItem(itemId)).map((row) => toUploadImage(row, urls));
+  }
+
+  async findByKey(key: string): Promise<MediaRow | null> {
+    const row = await selectMedia(this.db).where('media_key', '=', key).executeTakeFirst();
+    return row === undefined ? null : fromRaw(row);
+  }
+
+  /** A media entry of one of the dealer's items, or null (another dealer's entry counts as none). */
+  async findOfItem(dealerId: number, itemId: number, mediaId: number): Promise<MediaRow | null> {
+    const row = await selectMedia(this.db)
+      .where('id', '=', mediaId)
+      .where('item_id', '=', itemId)
+      .where('dealer_id', '=', dealerId)
+      .executeTakeFirst();
+    return row === undefined ? null : fromRaw(row);
+  }
+
+  async insert(media: NewMedia): Promise<number> {
+    const { id } = await this.db
+      .insertInto('media')
+      .values({
+        dealer_id: media.dealerId,
+        item_id: media.itemId,
+        media_key: media.key,
+        file_type: media.fileType,
+        file_name: media.fileName,
+        main_file: media.mainFile,
+        thumb_file: media.thumbFile,
+        poster_name: media.posterName,
+        is_default: media.isDefault === true ? 1 : 0,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  async delete(mediaId: number): Promise<void> {
+    await this.db.deleteFrom('media').where('id', '=', mediaId).execute();
+  }
+
+  /** Marks one entry as the item's default and clears the mark on every other entry. */
+  setDefault(itemId: number, mediaId: number): Promise<void> {
+    return this.atomically(async (db) => {
+      await db.updateTable('media').set({ is_default: 0 }).where('item_id', '=', itemId).where('is_default', '=', 1).execute();
+      await db.updateTable('media').set({ is_default: 1 }).where('id', '=', mediaId).where('item_id', '=', itemId).execute();
+    });
+  }
+
+  /** Every media key the database knows: the folders the media store must keep. */
+  async allKeys(): Promise<Set<string>> {
+    return new Set((await this.db.selectFrom('media').select('media_key').execute()).map((row) => row.media_key));
+  }
 }

@@ -2,7 +2,10 @@ import { FileStore } from '@tus/file-store';
 import { randomBytes } from 'node:crypto';
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Database } from '../db/database.js';
+import type { Kysely } from 'kysely';
+import type { Repositories } from '../db/repositories.js';
+import { Repo } from '../db/repo-base.js';
+import type { Schema } from '../db/schema.js';
 
 /**
  * Resumable (tus) uploads in progress: their bytes and the library's small record of each
@@ -24,8 +27,20 @@ export interface ResumableUpload {
   finishedAt: number | null;
 }
 
-const COLUMNS = `id, dealer_id AS dealerId, item_id AS itemId, upload_key AS uploadKey, file_name AS fileName, size,
-  created_at AS createdAt, finished_at AS finishedAt`;
+function selectResumable(db: Kysely<Schema>) {
+  return db
+    .selectFrom('resumable_uploads')
+    .select([
+      'id',
+      'dealer_id as dealerId',
+      'item_id as itemId',
+      'upload_key as uploadKey',
+      'file_name as fileName',
+      'size',
+      'created_at as createdAt',
+      'finished_at as finishedAt',
+    ]);
+}
 
 export function newResumableId(): string {
   return randomBytes(16).toString('hex');
@@ -35,36 +50,56 @@ export function isResumableId(text: string): boolean {
   return /^[0-9a-f]{32}$/.test(text);
 }
 
-export function findResumable(db: Database, dealerId: number, id: string): ResumableUpload | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM resumable_uploads WHERE id = ? AND dealer_id = ?`).get(id, dealerId);
-  return (row as ResumableUpload | undefined) ?? null;
-}
+export class ResumableUploadsRepo extends Repo {
+  async find(dealerId: number, id: string): Promise<ResumableUpload | null> {
+    return (await selectResumable(this.db).where('id', '=', id).where('dealer_id', '=', dealerId).executeTakeFirst()) ?? null;
+  }
 
-export function findResumableByKey(db: Database, dealerId: number, uploadKey: string): ResumableUpload | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM resumable_uploads WHERE dealer_id = ? AND upload_key = ?`).get(dealerId, uploadKey);
-  return (row as ResumableUpload | undefined) ?? null;
-}
+  /** Whoever's it is: for the library's own calls, which know only the id. */
+  async findById(id: string): Promise<ResumableUpload | null> {
+    return (await selectResumable(this.db).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
 
-export function insertResumable(db: Database, upload: Omit<ResumableUpload, 'createdAt'>): void {
-  db.prepare(
-    `INSERT INTO resumable_uploads (id, dealer_id, item_id, upload_key, file_name, size, created_at, finished_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(upload.id, upload.dealerId, upload.itemId, upload.uploadKey, upload.fileName, upload.size, Date.now(), upload.finishedAt);
-}
+  async findByKey(dealerId: number, uploadKey: string): Promise<ResumableUpload | null> {
+    return (
+      (await selectResumable(this.db).where('dealer_id', '=', dealerId).where('upload_key', '=', uploadKey).executeTakeFirst()) ?? null
+    );
+  }
 
-export function markResumableFinished(db: Database, id: string): void {
-  db.prepare('UPDATE resumable_uploads SET finished_at = ? WHERE id = ?').run(Date.now(), id);
-}
+  all(): Promise<ResumableUpload[]> {
+    return selectResumable(this.db).execute();
+  }
 
-export function deleteResumable(db: Database, id: string): void {
-  db.prepare('DELETE FROM resumable_uploads WHERE id = ?').run(id);
+  async insert(upload: Omit<ResumableUpload, 'createdAt'>): Promise<void> {
+    await this.db
+      .insertInto('resumable_uploads')
+      .values({
+        id: upload.id,
+        dealer_id: upload.dealerId,
+        item_id: upload.itemId,
+        upload_key: upload.uploadKey,
+        file_name: upload.fileName,
+        size: upload.size,
+        created_at: Date.now(),
+        finished_at: upload.finishedAt,
+      })
+      .execute();
+  }
+
+  async markFinished(id: string): Promise<void> {
+    await this.db.updateTable('resumable_uploads').set({ finished_at: Date.now() }).where('id', '=', id).execute();
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.db.deleteFrom('resumable_uploads').where('id', '=', id).execute();
+  }
 }
 
 /** The tus library's file store, whose terminations also forget the upload's row. */
 export class ResumableFileStore extends FileStore {
   constructor(
     readonly dir: string,
-    private readonly db: Database,
+    private readonly repos: Repositories,
   ) {
     // Expiry is ours (by the last byte received, not by creation): see sweepResumable.
     super({ directory: dir });
@@ -76,7 +111,7 @@ export class ResumableFileStore extends FileStore {
 
   override async remove(id: string): Promise<void> {
     await super.remove(id);
-    deleteResumable(this.db, id);
+    await this.repos.resumableUploads.delete(id);
   }
 
   /** Removes an upload's bytes and record, whatever is left of them. */
@@ -91,9 +126,14 @@ export class ResumableFileStore extends FileStore {
  * finished ones as long after they finished (their upload keys stay), and any file under the
  * folder that no row names. Returns the ids removed.
  */
-export async function sweepResumable(db: Database, store: ResumableFileStore, maxIdleMs: number, now = Date.now()): Promise<string[]> {
+export async function sweepResumable(
+  repos: Repositories,
+  store: ResumableFileStore,
+  maxIdleMs: number,
+  now = Date.now(),
+): Promise<string[]> {
   const removed: string[] = [];
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM resumable_uploads`).all() as ResumableUpload[];
+  const rows = await repos.resumableUploads.all();
   const known = new Set<string>();
   for (const row of rows) {
     let lastActivity = row.finishedAt ?? row.createdAt;
@@ -104,7 +144,7 @@ export async function sweepResumable(db: Database, store: ResumableFileStore, ma
     }
     if (now - lastActivity > maxIdleMs) {
       await store.discard(row.id);
-      deleteResumable(db, row.id);
+      await repos.resumableUploads.delete(row.id);
       removed.push(row.id);
     } else {
       known.add(row.id);
@@ -113,7 +153,7 @@ export async function sweepResumable(db: Database, store: ResumableFileStore, ma
   for (const name of await readdir(store.dir).catch(() => [] as string[])) {
     const id = name.replace(/\.json$/, '');
     // A row written since the list above was read belongs to an upload being created now.
-    if (known.has(id) || db.prepare('SELECT 1 FROM resumable_uploads WHERE id = ?').get(id) !== undefined) continue;
+    if (known.has(id) || (await repos.resumableUploads.findById(id)) !== null) continue;
     await rm(path.join(store.dir, name), { force: true, recursive: true });
     if (!removed.includes(id)) removed.push(id);
   }

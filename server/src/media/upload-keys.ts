@@ -1,7 +1,8 @@
-import type { Database } from '../db/database.js';
+import type { Repositories } from '../db/repositories.js';
+import { Repo } from '../db/repo-base.js';
 import { Refusal } from '../envelope.js';
 import { field } from '../form-fields.js';
-import { insertMedia, type NewMedia } from './media-repo.js';
+import { MediaRepo, type NewMedia } from './media-repo.js';
 
 /**
  * Upload keys: the phone names each capture with a UUID and sends it with every try, so a
@@ -33,32 +34,43 @@ export interface KeyedUpload {
   name: string;
 }
 
-export function findUploadKey(db: Database, dealerId: number, key: string): KeyedUpload | null {
-  const row = db
-    .prepare('SELECT item_id AS itemId, media_id AS mediaId, file_name AS name FROM upload_keys WHERE dealer_id = ? AND upload_key = ?')
-    .get(dealerId, key) as KeyedUpload | undefined;
-  return row ?? null;
-}
+export class UploadKeysRepo extends Repo {
+  async find(dealerId: number, key: string): Promise<KeyedUpload | null> {
+    const row = await this.db
+      .selectFrom('upload_keys')
+      .select(['item_id as itemId', 'media_id as mediaId', 'file_name as name'])
+      .where('dealer_id', '=', dealerId)
+      .where('upload_key', '=', key)
+      .executeTakeFirst();
+    return row ?? null;
+  }
 
-/**
- * Writes a new entry's row together with its key, or, when the key was stored meanwhile (by
- * another server process), writes nothing and returns what the key stands for.
- */
-export function insertKeyedMedia(db: Database, media: NewMedia & { itemId: number }, key: string): { upload: KeyedUpload; fresh: boolean } {
-  return db.transaction(() => {
-    const known = findUploadKey(db, media.dealerId, key);
-    if (known !== null) return { upload: known, fresh: false };
-    const mediaId = insertMedia(db, media);
-    db.prepare('INSERT INTO upload_keys (dealer_id, upload_key, item_id, media_id, file_name, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      media.dealerId,
-      key,
-      media.itemId,
-      mediaId,
-      media.fileName,
-      Date.now(),
-    );
-    return { upload: { itemId: media.itemId, mediaId, name: media.fileName }, fresh: true };
-  })();
+  /**
+   * Writes a new entry's row together with its key, or, when the key was stored meanwhile (by
+   * another server process), writes nothing and returns what the key stands for.
+   */
+  insertKeyedMedia(media: NewMedia & { itemId: number }, key: string): Promise<{ upload: KeyedUpload; fresh: boolean }> {
+    return this.atomically(async (db) => {
+      const keys = new UploadKeysRepo(db, this.text);
+      const lock = this.text.lockSql(`upload-key:${media.dealerId}:${key}`);
+      if (lock !== null) await lock.execute(db);
+      const known = await keys.find(media.dealerId, key);
+      if (known !== null) return { upload: known, fresh: false };
+      const mediaId = await new MediaRepo(db, this.text).insert(media);
+      await db
+        .insertInto('upload_keys')
+        .values({
+          dealer_id: media.dealerId,
+          upload_key: key,
+          item_id: media.itemId,
+          media_id: mediaId,
+          file_name: media.fileName,
+          created_at: Date.now(),
+        })
+        .execute();
+      return { upload: { itemId: media.itemId, mediaId, name: media.fileName }, fresh: true };
+    });
+  }
 }
 
 /**
@@ -69,12 +81,12 @@ export function insertKeyedMedia(db: Database, media: NewMedia & { itemId: numbe
 export class UploadKeyGate {
   private readonly running = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly repos: Repositories) {}
 
   async once(dealerId: number, itemId: number, key: string, store: () => Promise<KeyedUpload>): Promise<KeyedUpload> {
     const slot = `${dealerId}:${key}`;
     for (;;) {
-      const known = findUploadKey(this.db, dealerId, key);
+      const known = await this.repos.uploadKeys.find(dealerId, key);
       if (known !== null) {
         if (known.itemId !== itemId) throw new Refusal(KEY_OF_OTHER_ITEM);
         return known;

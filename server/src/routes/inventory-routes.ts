@@ -9,6 +9,6 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post('/vehicles/saveInventory', { preHandler: requirePermission('INVENTORY_ADD') }, async (request) => {
     const caller = callerOf(request);
     const form = readInventoryForm(request.body);
-    return ok(saveInventory(ctx.db, caller.dealerId, caller.id, form), ['Inventory saved.']);
+    return ok(await saveInventory(ctx.repos, caller.dealerId, caller.id, form), ['Inventory saved.']);
   });
 }

@@ -7,7 +7,6 @@ import { type AppContext, callerOf, urlsFor } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { passwordField, textField } from '../form-fields.js';
 import { buildUserRecord } from '../users/user-record.js';
-import { findUserByEmail, loadCallingUser } from '../users/users-repo.js';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
 export const LOGGED_OUT = 'You have been logged out.';
@@ -63,43 +62,43 @@ export async function registerLoginRoute(app: FastifyInstance, ctx: AppContext):
     const attempt = { email, address: clientAddress(request) };
 
     // The attempt counts before the password is compared, so parallel guesses count too.
-    const lockedFor = ctx.loginLock.beginAttempt(attempt);
+    const lockedFor = await ctx.loginLock.beginAttempt(attempt);
     if (lockedFor > 0) throw new Refusal(lockedMessage(lockedFor));
 
-    const user = findUserByEmail(ctx.db, email);
+    const user = await ctx.repos.users.findByEmail(email);
     let matches: boolean;
     try {
       matches = await ctx.passwords.verify(password, user?.passwordHash ?? (await decoyPasswordHash()));
     } catch (err) {
       if (!(err instanceof PasswordWorkersBusy)) throw err;
       // Not a guess: it was never compared, so it does not count against the account.
-      ctx.loginLock.takeBack(attempt);
+      await ctx.loginLock.takeBack(attempt);
       reply.header('Retry-After', String(BUSY_RETRY_SECONDS));
       throw new Refusal(LOGINS_BUSY, 503);
     }
     if (user === null || !matches) {
-      const nowLocked = ctx.loginLock.lockedForMinutes(attempt);
+      const nowLocked = await ctx.loginLock.lockedForMinutes(attempt);
       throw new Refusal(nowLocked > 0 ? lockedMessage(nowLocked) : INVALID_LOGIN);
     }
 
-    ctx.loginLock.succeeded(attempt);
-    const caller = loadCallingUser(ctx.db, user.id);
+    await ctx.loginLock.succeeded(attempt);
+    const caller = await ctx.repos.users.loadCalling(user.id);
     if (caller === null) throw new Refusal(INVALID_LOGIN);
-    const token = issueToken(ctx.db, user.id, ctx.settings.tokenTtlDays);
-    return ok({ token, user: buildUserRecord(ctx.db, caller, urlsFor(request, ctx)) });
+    const token = await issueToken(ctx.repos, user.id, ctx.settings.tokenTtlDays);
+    return ok({ token, user: await buildUserRecord(ctx.repos, caller, urlsFor(request, ctx)) });
   });
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** Ends the calling session: its token is refused from now on. */
   app.post('/login/logout', async (request) => {
-    if (request.sessionTokenHash !== null) endSession(ctx.db, request.sessionTokenHash);
+    if (request.sessionTokenHash !== null) await endSession(ctx.repos, request.sessionTokenHash);
     return ok(null, [LOGGED_OUT]);
   });
 
   app.get('/login/checklogin', async (request) =>
-    ok({ valid: true, user: buildUserRecord(ctx.db, callerOf(request), urlsFor(request, ctx)) }),
+    ok({ valid: true, user: await buildUserRecord(ctx.repos, callerOf(request), urlsFor(request, ctx)) }),
   );
 
-  app.get('/vehicles/getUser', async (request) => ok({ user: buildUserRecord(ctx.db, callerOf(request), urlsFor(request, ctx)) }));
+  app.get('/vehicles/getUser', async (request) => ok({ user: await buildUserRecord(ctx.repos, callerOf(request), urlsFor(request, ctx)) }));
 }

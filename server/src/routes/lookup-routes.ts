@@ -5,7 +5,6 @@ import { textField } from '../form-fields.js';
 import { MAX_CODE_LENGTH } from '../inventory/inventory-form.js';
 import { itemsWithCode, lookupCode } from '../inventory/lookup.js';
 import { sectionFlags } from '../inventory/vin-check.js';
-import { uploadImagesOf } from '../media/media-repo.js';
 
 const NO_CODE = 'Please enter a VIN or stock number.';
 const CODE_RULE = { label: 'VIN or stock number', max: MAX_CODE_LENGTH };
@@ -15,7 +14,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
     const code = textField(request.body, 'vin', CODE_RULE);
     if (code === '') throw new Refusal(NO_CODE);
     const { dealerId } = callerOf(request);
-    const result = lookupCode(ctx.db, dealerId, code);
+    const result = await lookupCode(ctx.repos, dealerId, code);
     if (result.kind === 'none') throw new Refusal(`No inventory found for "${code}".`);
     if (result.kind === 'partial') {
       return ok(result.items.map((item) => ({ vin: item.vin ?? '', stockNo: item.stockNo, inventory_id: item.id })));
@@ -25,7 +24,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
       inventory_id: item.id,
       vin: item.vin ?? '',
       stockNo: item.stockNo,
-      upload_images: uploadImagesOf(ctx.db, item.id, urlsFor(request, ctx)),
+      upload_images: await ctx.repos.media.uploadImagesOf(item.id, urlsFor(request, ctx)),
     });
   });
 
@@ -33,7 +32,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
     const code = textField(request.body, 'vin', CODE_RULE);
     if (code === '') throw new Refusal(NO_CODE);
     const { dealerId } = callerOf(request);
-    const existing = itemsWithCode(ctx.db, dealerId, code);
+    const existing = await itemsWithCode(ctx.repos, dealerId, code);
     if (existing.length === 1) {
       const [item] = existing;
       return ok({
@@ -41,9 +40,9 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
         inventory_id: item.id,
         vin: item.vin ?? '',
         stockNo: item.stockNo,
-        upload_images: uploadImagesOf(ctx.db, item.id, urlsFor(request, ctx)),
+        upload_images: await ctx.repos.media.uploadImagesOf(item.id, urlsFor(request, ctx)),
       });
     }
-    return ok(sectionFlags(ctx.db, dealerId, code));
+    return ok(await sectionFlags(ctx.repos, dealerId, code));
   });
 }

@@ -5,22 +5,21 @@ import { type AppContext, callerOf } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { OUT_OF_SPACE } from '../error-handler.js';
 import { idField, textField } from '../form-fields.js';
-import { findItem } from '../inventory/items-repo.js';
 import { addMedia } from '../media/add-media.js';
 import { uploadKeyField } from '../media/upload-keys.js';
-import { deleteMediaRow, findItemMedia, type MediaRow, setDefaultMedia } from '../media/media-repo.js';
+import type { MediaRow } from '../media/media-repo.js';
 import { receiveUpload } from '../media/receive-upload.js';
 
 const NO_ITEM = 'No such inventory item.';
 const NO_MEDIA = 'No such image for this item.';
 const MAX_NAME_LENGTH = 255;
 
-function itemMediaFrom(request: FastifyRequest, ctx: AppContext): { itemId: number; media: MediaRow } {
+async function itemMediaFrom(request: FastifyRequest, ctx: AppContext): Promise<{ itemId: number; media: MediaRow }> {
   const { dealerId } = callerOf(request);
   const itemId = idField(request.body, 'vehIndex');
-  if (itemId === null || findItem(ctx.db, dealerId, itemId) === null) throw new Refusal(NO_ITEM);
+  if (itemId === null || (await ctx.repos.items.find(dealerId, itemId)) === null) throw new Refusal(NO_ITEM);
   const mediaId = idField(request.body, 'vimindex');
-  const media = mediaId === null ? null : findItemMedia(ctx.db, dealerId, itemId, mediaId);
+  const media = mediaId === null ? null : await ctx.repos.media.findOfItem(dealerId, itemId, mediaId);
   if (media === null) throw new Refusal(NO_MEDIA);
   return { itemId, media };
 }
@@ -43,11 +42,11 @@ async function upload(request: FastifyRequest, ctx: AppContext) {
   if (tempPath === null) throw new Refusal('Please choose a file to upload.');
   try {
     const itemId = idField(upload.fields, 'vehIndex');
-    if (itemId === null || findItem(ctx.db, dealerId, itemId) === null) throw new Refusal(NO_ITEM);
+    if (itemId === null || (await ctx.repos.items.find(dealerId, itemId)) === null) throw new Refusal(NO_ITEM);
     const requestedName = textField(upload.fields, 'imgName', { label: 'file name', max: MAX_NAME_LENGTH }) || upload.fileName;
     const uploadKey = uploadKeyField(upload.fields);
     const store = (key?: string) =>
-      addMedia(ctx.db, ctx.store, {
+      addMedia(ctx.repos, ctx.store, {
         dealerId,
         itemId,
         source: tempPath,
@@ -77,16 +76,16 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post('/vehicles/uploadimage', { preHandler: requirePermission('INVENTORY_MEDIA_UPLOAD') }, async (request) => upload(request, ctx));
 
   app.post('/vehicles/removevinimage', { preHandler: requirePermission('INVENTORY_MEDIA_REMOVE') }, async (request) => {
-    const { media } = itemMediaFrom(request, ctx);
-    deleteMediaRow(ctx.db, media.id);
+    const { media } = await itemMediaFrom(request, ctx);
+    await ctx.repos.media.delete(media.id);
     await ctx.store.remove(media.key);
     return ok({ vimindex: String(media.id) }, ['Image successfully removed.']);
   });
 
   app.post('/vehicles/setVehicleDefaultImage', { preHandler: requirePermission('INVENTORY_MEDIA_EDIT') }, async (request) => {
-    const { itemId, media } = itemMediaFrom(request, ctx);
+    const { itemId, media } = await itemMediaFrom(request, ctx);
     if (media.fileType !== 'image') throw new Refusal('Only a photo can be the default image.');
-    setDefaultMedia(ctx.db, itemId, media.id);
+    await ctx.repos.media.setDefault(itemId, media.id);
     return ok({ vimindex: String(media.id) }, ['Default image updated.']);
   });
 }

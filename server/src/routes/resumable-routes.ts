@@ -7,25 +7,19 @@ import { permissionRefusal } from '../auth/permissions.js';
 import { API_BASE, type AppContext, callerOf } from '../context.js';
 import { ok, Refusal, refusal } from '../envelope.js';
 import { idField, textField } from '../form-fields.js';
-import { findItem } from '../inventory/items-repo.js';
 import { addMedia } from '../media/add-media.js';
 import { sizeText } from '../media/size-limits.js';
 import { UNSUPPORTED_FILE } from '../media/content-type.js';
 import { listeningOrigin } from '../media/media-urls.js';
 import {
-  deleteResumable,
-  findResumable,
-  findResumableByKey,
-  insertResumable,
   isResumableId,
-  markResumableFinished,
   newResumableId,
   RESUMABLE_DIR,
   ResumableFileStore,
   type ResumableUpload,
   sweepResumable,
 } from '../media/resumable-uploads.js';
-import { findUploadKey, KEY_OF_OTHER_ITEM, type KeyedUpload, normalizeUploadKey } from '../media/upload-keys.js';
+import { KEY_OF_OTHER_ITEM, type KeyedUpload, normalizeUploadKey } from '../media/upload-keys.js';
 import { apiSecurityHeaders } from '../web/security-headers.js';
 
 /**
@@ -93,11 +87,11 @@ function tusMessage(status: number): string {
 }
 
 export async function registerResumableRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { settings, db } = ctx;
+  const { settings, repos } = ctx;
   const limits = { image: settings.maxImageBytes, video: settings.maxVideoBytes };
   const maxBytes = Math.max(limits.image, limits.video);
   const tusBase = `${API_BASE}${TUS_PATH}`;
-  const store = new ResumableFileStore(path.join(settings.dataDir, RESUMABLE_DIR), db);
+  const store = new ResumableFileStore(path.join(settings.dataDir, RESUMABLE_DIR), repos);
   const calls = new WeakMap<IncomingMessage, Call>();
   const finishing = new Map<string, Promise<KeyedUpload>>();
 
@@ -123,7 +117,7 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
   const storeFinished = async (row: ResumableUpload): Promise<KeyedUpload> => {
     try {
       const stored = await ctx.uploadKeys.once(row.dealerId, row.itemId, row.uploadKey, async () => {
-        const added = await addMedia(db, ctx.store, {
+        const added = await addMedia(repos, ctx.store, {
           dealerId: row.dealerId,
           itemId: row.itemId,
           source: store.filePath(row.id),
@@ -135,13 +129,13 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
         });
         return { itemId: row.itemId, mediaId: added.id, name: added.name };
       });
-      markResumableFinished(db, row.id);
+      await repos.resumableUploads.markFinished(row.id);
       await store.discard(row.id);
       return stored;
     } catch (err) {
       if (err instanceof Refusal) {
         await store.discard(row.id);
-        deleteResumable(db, row.id);
+        await repos.resumableUploads.delete(row.id);
       }
       throw err;
     }
@@ -157,9 +151,7 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     allowedOrigins: () => false,
     exposedHeaders: [RESULT_HEADER],
     onUploadFinish: async (_req, upload) => {
-      const row = db.prepare('SELECT dealer_id AS dealerId FROM resumable_uploads WHERE id = ?').get(upload.id) as
-        { dealerId: number } | undefined;
-      const found = row === undefined ? null : findResumable(db, row.dealerId, upload.id);
+      const found = await repos.resumableUploads.findById(upload.id);
       if (found === null) throw { status_code: 404, body: JSON.stringify(refusal(NO_UPLOAD)) };
       try {
         return { status_code: 204, headers: { [RESULT_HEADER]: resultHeader(await finish(found)) } };
@@ -206,8 +198,8 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     return reply.send();
   };
 
-  const storedOf = (row: ResumableUpload): KeyedUpload => {
-    const stored = findUploadKey(db, row.dealerId, row.uploadKey);
+  const storedOf = async (row: ResumableUpload): Promise<KeyedUpload> => {
+    const stored = await repos.uploadKeys.find(row.dealerId, row.uploadKey);
     if (stored === null) throw new Refusal(NO_UPLOAD, 404);
     return stored;
   };
@@ -218,10 +210,10 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     return caller;
   };
 
-  const rowOf = (request: FastifyRequest): ResumableUpload => {
+  const rowOf = async (request: FastifyRequest): Promise<ResumableUpload> => {
     const { dealerId } = requireUploader(request);
     const { id } = request.params as { id: string };
-    const row = isResumableId(id) ? findResumable(db, dealerId, id) : null;
+    const row = isResumableId(id) ? await repos.resumableUploads.find(dealerId, id) : null;
     if (row === null) throw new Refusal(NO_UPLOAD, 404);
     return row;
   };
@@ -258,7 +250,7 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
         }
       };
       const itemId = idField(meta, 'vehIndex');
-      if (itemId === null || findItem(db, dealerId, itemId) === null) throw new Refusal(NO_ITEM, 400);
+      if (itemId === null || (await repos.items.find(dealerId, itemId)) === null) throw new Refusal(NO_ITEM, 400);
       const rule = { label: 'file name', max: MAX_NAME_LENGTH };
       const fileName = asRefusal400(() => textField(meta, 'imgName', rule) || textField(meta, 'filename', rule));
       const rawKey = meta.uploadKey;
@@ -266,10 +258,10 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
       const uploadKey = asRefusal400(() => normalizeUploadKey(rawKey));
       const origin = originOf(request);
 
-      const known = findResumableByKey(db, dealerId, uploadKey);
+      const known = await repos.resumableUploads.findByKey(dealerId, uploadKey);
       if (known !== null) {
         if (known.itemId !== itemId) throw new Refusal(KEY_OF_OTHER_ITEM, 400);
-        if (known.finishedAt !== null) return finishedReply(reply, 201, known, storedOf(known), locationOf(origin, known.id));
+        if (known.finishedAt !== null) return finishedReply(reply, 201, known, await storedOf(known), locationOf(origin, known.id));
         // A repeat of a creation whose reply was lost: the client goes on with the upload begun.
         if ((await store.getUpload(known.id).catch(() => null)) !== null) {
           return reply
@@ -277,22 +269,22 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
             .headers({ 'Tus-Resumable': TUS_VERSION, Location: locationOf(origin, known.id) })
             .send();
         }
-        deleteResumable(db, known.id);
+        await repos.resumableUploads.delete(known.id);
       }
       const id = newResumableId();
-      const stored = findUploadKey(db, dealerId, uploadKey);
+      const stored = await repos.uploadKeys.find(dealerId, uploadKey);
       if (stored !== null) {
         // Stored already (through vehicles/uploadimage): a finished upload that says which entry.
         if (stored.itemId !== itemId) throw new Refusal(KEY_OF_OTHER_ITEM, 400);
         const row = { id, dealerId, itemId, uploadKey, fileName, size, finishedAt: Date.now() };
-        insertResumable(db, row);
+        await repos.resumableUploads.insert(row);
         return finishedReply(reply, 201, { ...row, createdAt: Date.now() }, stored, locationOf(origin, id));
       }
       try {
-        insertResumable(db, { id, dealerId, itemId, uploadKey, fileName, size, finishedAt: null });
+        await repos.resumableUploads.insert({ id, dealerId, itemId, uploadKey, fileName, size, finishedAt: null });
       } catch (err) {
         // Another creation with this key won the race a moment ago: resume that one.
-        const winner = findResumableByKey(db, dealerId, uploadKey);
+        const winner = await repos.resumableUploads.findByKey(dealerId, uploadKey);
         if (winner === null) throw err;
         return reply
           .code(201)
@@ -304,8 +296,8 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     });
 
     tusApi.head(`/${TUS_PATH}/:id`, async (request, reply) => {
-      const row = rowOf(request);
-      if (row.finishedAt !== null) return finishedReply(reply, 200, row, storedOf(row));
+      const row = await rowOf(request);
+      if (row.finishedAt !== null) return finishedReply(reply, 200, row, await storedOf(row));
       if (!(await isComplete(row))) return delegate(request, reply);
       try {
         return finishedReply(reply, 200, row, await finish(row));
@@ -316,15 +308,15 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     });
 
     tusApi.patch(`/${TUS_PATH}/:id`, async (request, reply) => {
-      const row = rowOf(request);
+      const row = await rowOf(request);
       // All there already: nothing is written, the reply says so and which entry it became.
-      if (row.finishedAt !== null) return finishedReply(reply, 204, row, storedOf(row));
+      if (row.finishedAt !== null) return finishedReply(reply, 204, row, await storedOf(row));
       calls.set(request.raw, { id: row.id, origin: originOf(request) });
       return delegate(request, reply);
     });
 
     tusApi.delete(`/${TUS_PATH}/:id`, async (request, reply) => {
-      const row = rowOf(request);
+      const row = await rowOf(request);
       // A finished upload is an entry now: that is removed with vehicles/removevinimage.
       if (row.finishedAt !== null) return reply.code(204).header('Tus-Resumable', TUS_VERSION).send();
       calls.set(request.raw, { id: row.id, origin: originOf(request) });
@@ -345,10 +337,12 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     }),
   );
 
-  await sweepResumable(db, store, settings.resumableIdleMs);
+  await sweepResumable(repos, store, settings.resumableIdleMs);
   const sweeper = setInterval(
     () => {
-      sweepResumable(db, store, settings.resumableIdleMs).catch((err: unknown) => app.log.error({ err }, 'resumable upload sweep failed'));
+      sweepResumable(repos, store, settings.resumableIdleMs).catch((err: unknown) =>
+        app.log.error({ err }, 'resumable upload sweep failed'),
+      );
     },
     Math.min(settings.resumableIdleMs / 4, 3600 * 1000),
   );

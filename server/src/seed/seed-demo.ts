@@ -2,14 +2,11 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth/passwords.js';
-import type { Database } from '../db/database.js';
+import type { Repositories } from '../db/repositories.js';
 import { feetAndInches } from '../inventory/feet-inches.js';
-import { NO_CONTAINER_DETAILS, insertItem } from '../inventory/items-repo.js';
-import { ensureMake, ensureModel } from '../inventory/lists-repo.js';
+import { NO_CONTAINER_DETAILS } from '../inventory/items-repo.js';
 import { addMedia } from '../media/add-media.js';
-import { setDefaultMedia } from '../media/media-repo.js';
 import type { MediaStore } from '../media/media-store.js';
-import { insertUser } from '../users/users-repo.js';
 import {
   COASTLINE,
   DEMO_CATEGORIES,
@@ -31,7 +28,7 @@ export const SAMPLE_VIDEO = path.join(SAMPLE_MEDIA_DIR, 'demo-clip.mp4');
 const WALLS = { sh: { inside: 94, outside: 102 }, hc: { inside: 106, outside: 114 } } as const;
 
 interface Seeding {
-  db: Database;
+  repos: Repositories;
   store: MediaStore;
   dealerId: number;
 }
@@ -39,60 +36,57 @@ interface Seeding {
 async function addPicture(s: Seeding, itemId: number | null, spec: PictureSpec | 'logo', name: string, color?: string) {
   const source = s.store.tempPath();
   await writeFile(source, spec === 'logo' ? await logoPng(color) : await pictureJpeg(spec));
-  return addMedia(s.db, s.store, { dealerId: s.dealerId, itemId, source, requestedName: name });
+  return addMedia(s.repos, s.store, { dealerId: s.dealerId, itemId, source, requestedName: name });
 }
 
 async function addPhotos(s: Seeding, itemId: number, code: string, photos: PictureSpec[], defaultPhoto: number | null) {
   for (const [i, spec] of photos.entries()) {
     const added = await addPicture(s, itemId, spec, `${code}-${i + 1}.jpg`);
-    if (i === defaultPhoto) setDefaultMedia(s.db, itemId, added.id);
+    if (i === defaultPhoto) await s.repos.media.setDefault(itemId, added.id);
   }
 }
 
-function createDealer(db: Database, dealer: DemoDealer): number {
-  const dealerId = Number(db.prepare('INSERT INTO dealers (name) VALUES (?)').run(dealer.name).lastInsertRowid);
-  const type = db.prepare('INSERT INTO inventory_types (dealer_id, type_no, label) VALUES (?, ?, ?)');
-  for (const t of INVENTORY_TYPES) type.run(dealerId, t.id, t.label);
-  const wmi = db.prepare('INSERT INTO make_wmis (dealer_id, wmi, make_id) VALUES (?, ?, ?)');
+async function createDealer(repos: Repositories, dealer: DemoDealer): Promise<number> {
+  const dealerId = await repos.dealers.insert(dealer.name);
+  for (const t of INVENTORY_TYPES) await repos.lists.addInventoryType(dealerId, t.id, t.label);
   for (const make of DEMO_MAKES) {
-    const makeId = ensureMake(db, dealerId, make.label);
-    for (const code of make.wmis) wmi.run(dealerId, code, makeId);
+    const makeId = await repos.lists.ensureMake(dealerId, make.label);
+    for (const code of make.wmis) await repos.lists.addWmi(dealerId, code, makeId);
   }
-  const category = db.prepare('INSERT INTO categories (dealer_id, label) VALUES (?, ?)');
-  for (const label of DEMO_CATEGORIES) category.run(dealerId, label);
-  for (const label of dealer.models) ensureModel(db, dealerId, label, null);
+  for (const label of DEMO_CATEGORIES) await repos.lists.addCategory(dealerId, label);
+  for (const label of dealer.models) await repos.lists.ensureModel(dealerId, label, null);
   return dealerId;
 }
 
-function categoryIds(db: Database, dealerId: number, labels: string[]): number[] {
-  return labels.map(
-    (label) => (db.prepare('SELECT id FROM categories WHERE dealer_id = ? AND label = ?').get(dealerId, label) as { id: number }).id,
-  );
+async function categoryIds(repos: Repositories, dealerId: number, labels: string[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const label of labels) ids.push((await repos.lists.findCategory(dealerId, label))!.id);
+  return ids;
 }
 
-function insertTrailer(db: Database, dealerId: number, t: DemoTrailer): number {
-  const makeId = ensureMake(db, dealerId, t.make);
-  return insertItem(db, {
+async function insertTrailer(repos: Repositories, dealerId: number, t: DemoTrailer): Promise<number> {
+  const makeId = await repos.lists.ensureMake(dealerId, t.make);
+  return repos.items.insert({
     dealerId,
     typeNo: 1,
     vin: t.vin,
     stockNo: t.stockNo,
     modelYear: t.year,
     makeId,
-    modelId: ensureModel(db, dealerId, t.model, makeId),
+    modelId: await repos.lists.ensureModel(dealerId, t.model, makeId),
     condition: t.condition,
     status: 'In Stock',
     price: t.price,
     ...NO_CONTAINER_DETAILS,
     addedAfterCheck: false,
-    categoryIds: categoryIds(db, dealerId, t.categories),
+    categoryIds: await categoryIds(repos, dealerId, t.categories),
     createdBy: null,
   });
 }
 
-function insertContainer(db: Database, dealerId: number, c: DemoContainer): number {
+async function insertContainer(repos: Repositories, dealerId: number, c: DemoContainer): Promise<number> {
   const walls = WALLS[c.height];
-  return insertItem(db, {
+  return repos.items.insert({
     dealerId,
     typeNo: 2,
     vin: null,
@@ -115,24 +109,24 @@ function insertContainer(db: Database, dealerId: number, c: DemoContainer): numb
     wallHeightOutFtIn: feetAndInches(walls.outside),
     wallHeightInFtIn: feetAndInches(walls.inside),
     addedAfterCheck: false,
-    categoryIds: categoryIds(db, dealerId, c.categories),
+    categoryIds: await categoryIds(repos, dealerId, c.categories),
     createdBy: null,
   });
 }
 
-async function seedDealer(db: Database, store: MediaStore, dealer: DemoDealer, users: DemoUser[], passwordHash: string) {
-  const dealerId = db.transaction(() => createDealer(db, dealer))();
-  const s: Seeding = { db, store, dealerId };
-  for (const user of users) insertUser(db, { dealerId, passwordHash, ...user });
+async function seedDealer(repos: Repositories, store: MediaStore, dealer: DemoDealer, users: DemoUser[], passwordHash: string) {
+  const dealerId = await repos.transaction((tx) => createDealer(tx, dealer));
+  const s: Seeding = { repos, store, dealerId };
+  for (const user of users) await repos.users.insert({ dealerId, passwordHash, ...user });
 
   const logo = await addPicture(s, null, 'logo', 'logo.png', dealer.logoColor);
-  db.prepare('UPDATE dealers SET logo_media_id = ? WHERE id = ?').run(logo.id, dealerId);
+  await repos.dealers.setLogo(dealerId, logo.id);
 
   for (const trailer of dealer.trailers as DemoTrailer[]) {
-    const itemId = insertTrailer(db, dealerId, trailer);
+    const itemId = await insertTrailer(repos, dealerId, trailer);
     await addPhotos(s, itemId, trailer.vin ?? trailer.stockNo, trailer.photos, trailer.defaultPhoto);
     if (trailer.video === true) {
-      await addMedia(db, store, {
+      await addMedia(repos, store, {
         dealerId,
         itemId,
         source: SAMPLE_VIDEO,
@@ -142,22 +136,21 @@ async function seedDealer(db: Database, store: MediaStore, dealer: DemoDealer, u
     }
   }
   for (const container of dealer.containers as DemoContainer[]) {
-    const itemId = insertContainer(db, dealerId, container);
+    const itemId = await insertContainer(repos, dealerId, container);
     await addPhotos(s, itemId, container.stockNo, container.photos, container.defaultPhoto);
   }
 }
 
 /** Seeds both demo dealerships; all demo users share the one demo password. */
-export async function seedDemo(db: Database, store: MediaStore, demoPassword: string): Promise<void> {
+export async function seedDemo(repos: Repositories, store: MediaStore, demoPassword: string): Promise<void> {
   const passwordHash = await hashPassword(demoPassword);
   const { manager, photos, viewer, otherDealer } = DEMO_USERS;
-  await seedDealer(db, store, HARBOR_POINT, [manager, photos, viewer], passwordHash);
-  await seedDealer(db, store, COASTLINE, [otherDealer], passwordHash);
+  await seedDealer(repos, store, HARBOR_POINT, [manager, photos, viewer], passwordHash);
+  await seedDealer(repos, store, COASTLINE, [otherDealer], passwordHash);
 }
 
-export async function seedDemoIfEmpty(db: Database, store: MediaStore, demoPassword: string): Promise<boolean> {
-  const { count } = db.prepare('SELECT count(*) AS count FROM dealers').get() as { count: number };
-  if (count > 0) return false;
-  await seedDemo(db, store, demoPassword);
+export async function seedDemoIfEmpty(repos: Repositories, store: MediaStore, demoPassword: string): Promise<boolean> {
+  if ((await repos.dealers.count()) > 0) return false;
+  await seedDemo(repos, store, demoPassword);
   return true;
 }

@@ -1,6 +1,6 @@
-import type { Database } from '../db/database.js';
+import type { Repositories } from '../db/repositories.js';
 import { MAIN, type MediaUrls } from '../media/media-urls.js';
-import { type CallingUser, loadUserProfile } from './users-repo.js';
+import type { CallingUser } from './users-repo.js';
 
 /** The user object the app stores and shows; it never carries a hash or token. */
 export interface UserRecord {
@@ -13,8 +13,8 @@ export interface UserRecord {
   roles_list: { role_name: string }[];
 }
 
-export function buildUserRecord(db: Database, user: CallingUser, urls: MediaUrls): UserRecord {
-  const profile = loadUserProfile(db, user);
+export async function buildUserRecord(repos: Repositories, user: CallingUser, urls: MediaUrls): Promise<UserRecord> {
+  const profile = await repos.users.profile(user);
   return {
     id: user.id,
     email: user.email,

@@ -1,6 +1,6 @@
-import type { Database } from '../db/database.js';
+import { type RawBuilder, sql } from 'kysely';
 import type { Permission } from '../auth/permissions.js';
-import { statement } from '../db/statements.js';
+import { Repo } from '../db/repo-base.js';
 
 export interface UserRow {
   id: number;
@@ -18,46 +18,11 @@ export interface CallingUser {
   permissions: string[];
 }
 
-export function findUserByEmail(db: Database, email: string): UserRow | null {
-  const row = db
-    .prepare('SELECT id, dealer_id AS dealerId, email, name, password_hash AS passwordHash FROM users WHERE email = ?')
-    .get(email) as UserRow | undefined;
-  return row ?? null;
-}
-
-/** The user and their permission codes (sorted) in one query: it runs on every request. */
-export function loadCallingUser(db: Database, userId: number): CallingUser | null {
-  const row = statement(
-    db,
-    `SELECT id, dealer_id AS dealerId, email, name,
-       (SELECT json_group_array(code) FROM (SELECT code FROM user_permissions WHERE user_id = users.id ORDER BY code))
-         AS permissions
-     FROM users WHERE id = ?`,
-  ).get(userId) as (Omit<CallingUser, 'permissions'> & { permissions: string }) | undefined;
-  if (row === undefined) return null;
-  return { ...row, permissions: JSON.parse(row.permissions) as string[] };
-}
-
 /** What the user record adds to the calling user: the dealer's name and logo, the user's roles in order. */
 export interface UserProfile {
   dealerName: string;
   logo: { key: string; fileName: string } | null;
   roles: string[];
-}
-
-export function loadUserProfile(db: Database, user: Pick<CallingUser, 'id' | 'dealerId'>): UserProfile {
-  const row = statement(
-    db,
-    `SELECT d.name AS dealerName, m.media_key AS logoKey, m.file_name AS logoName,
-       (SELECT json_group_array(role_name) FROM (SELECT role_name FROM user_roles WHERE user_id = ? ORDER BY position))
-         AS roles
-     FROM dealers d LEFT JOIN media m ON m.id = d.logo_media_id WHERE d.id = ?`,
-  ).get(user.id, user.dealerId) as { dealerName: string; logoKey: string | null; logoName: string | null; roles: string };
-  return {
-    dealerName: row.dealerName,
-    logo: row.logoKey === null || row.logoName === null ? null : { key: row.logoKey, fileName: row.logoName },
-    roles: JSON.parse(row.roles) as string[],
-  };
 }
 
 export interface NewUser {
@@ -69,17 +34,74 @@ export interface NewUser {
   roles: readonly string[];
 }
 
-export function insertUser(db: Database, user: NewUser): number {
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO users (dealer_id, email, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(user.dealerId, user.email, user.name, user.passwordHash, Date.now()).lastInsertRowid,
-    );
-    const grant = db.prepare('INSERT INTO user_permissions (user_id, code) VALUES (?, ?)');
-    for (const code of new Set(user.permissions)) grant.run(id, code);
-    const role = db.prepare('INSERT INTO user_roles (user_id, position, role_name) VALUES (?, ?, ?)');
-    user.roles.forEach((name, position) => role.run(id, position, name));
-    return id;
-  })();
+export class UsersRepo extends Repo {
+  async findByEmail(email: string): Promise<UserRow | null> {
+    const row = await this.db
+      .selectFrom('users')
+      .select(['id', 'dealer_id as dealerId', 'email', 'name', 'password_hash as passwordHash'])
+      .where(this.text.same('email', email))
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** A JSON array (as text) of one column of the user's rows of a table, in order. */
+  private jsonList(column: 'code' | 'role_name', table: 'user_permissions' | 'user_roles', userId: RawBuilder<unknown>, order: string) {
+    if (this.text.kind === 'sqlite') {
+      return sql<string>`(SELECT json_group_array(${sql.ref(column)}) FROM
+        (SELECT ${sql.ref(column)} FROM ${sql.table(table)} WHERE user_id = ${userId} ORDER BY ${sql.ref(order)}))`;
+    }
+    return sql<string>`(SELECT coalesce(json_agg(${sql.ref(column)} ORDER BY ${sql.ref(order)}), '[]')::text
+      FROM ${sql.table(table)} WHERE user_id = ${userId})`;
+  }
+
+  /** The user and their permission codes (sorted) in one query: it runs on every request. */
+  async loadCalling(userId: number): Promise<CallingUser | null> {
+    const row = await this.db
+      .selectFrom('users')
+      .select(['id', 'dealer_id as dealerId', 'email', 'name'])
+      .select(this.jsonList('code', 'user_permissions', sql`users.id`, 'code').as('permissions'))
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    return { ...row, permissions: JSON.parse(row.permissions) as string[] };
+  }
+
+  /** The dealer's name and logo and the user's roles, in one query. */
+  async profile(user: Pick<CallingUser, 'id' | 'dealerId'>): Promise<UserProfile> {
+    const row = await this.db
+      .selectFrom('dealers as d')
+      .leftJoin('media as m', 'm.id', 'd.logo_media_id')
+      .select(['d.name as dealerName', 'm.media_key as logoKey', 'm.file_name as logoName'])
+      .select(this.jsonList('role_name', 'user_roles', sql`${user.id}`, 'position').as('roles'))
+      .where('d.id', '=', user.dealerId)
+      .executeTakeFirstOrThrow();
+    return {
+      dealerName: row.dealerName,
+      logo: row.logoKey === null || row.logoName === null ? null : { key: row.logoKey, fileName: row.logoName },
+      roles: JSON.parse(row.roles) as string[],
+    };
+  }
+
+  insert(user: NewUser): Promise<number> {
+    return this.atomically(async (db) => {
+      const { id } = await db
+        .insertInto('users')
+        .values({ dealer_id: user.dealerId, email: user.email, name: user.name, password_hash: user.passwordHash, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const codes = [...new Set(user.permissions)];
+      if (codes.length > 0)
+        await db
+          .insertInto('user_permissions')
+          .values(codes.map((code) => ({ user_id: id, code })))
+          .execute();
+      if (user.roles.length > 0) {
+        await db
+          .insertInto('user_roles')
+          .values(user.roles.map((role_name, position) => ({ user_id: id, position, role_name })))
+          .execute();
+      }
+      return id;
+    });
+  }
 }

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { refusal } from '../envelope.js';
-import { findMediaByKey, type MediaRow } from '../media/media-repo.js';
+import type { MediaRow } from '../media/media-repo.js';
 import { MediaStore } from '../media/media-store.js';
 import { MAIN, MEDIA_PREFIX, THUMB } from '../media/media-urls.js';
 import { POSTER_FILE, POSTER_THUMB_FILE } from '../media/renditions.js';
@@ -53,7 +53,7 @@ async function unsatisfiableRange(request: FastifyRequest, file: string): Promis
 export function registerMediaFiles(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { key: string; rendition: string; name: string } }>(`${MEDIA_PREFIX}/:key/:rendition/:name`, async (request, reply) => {
     const { key, rendition, name } = request.params;
-    const media = MediaStore.isKey(key) ? findMediaByKey(ctx.db, key) : null;
+    const media = MediaStore.isKey(key) ? await ctx.repos.media.findByKey(key) : null;
     const file = media === null ? null : diskFile(media, rendition, name);
     if (file === null) return reply.status(404).send(refusal('No such file.'));
     const size = await unsatisfiableRange(request, path.join(ctx.store.root, ctx.store.relativeFile(key, file)));

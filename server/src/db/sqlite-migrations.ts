@@ -1,10 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import type { Database as SqliteHandle } from 'better-sqlite3';
+import type { Migration } from 'kysely';
 
 /**
- * Schema steps, applied in order and recorded in `user_version`.
- * Never edit a step that has shipped: add a new one.
+ * The first schema steps, from before the migrator: a database file records how many of them
+ * it has in `user_version`. They stay as they shipped; later steps are migrator migrations.
  */
-const MIGRATIONS: readonly string[] = [
+const FIRST_STEPS: readonly string[] = [
   `
   CREATE TABLE dealers (
     id INTEGER PRIMARY KEY,
@@ -220,12 +221,22 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export function migrate(db: Database): void {
+function applyFirstSteps(db: SqliteHandle): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let step = current; step < MIGRATIONS.length; step += 1) {
+  for (let step = current; step < FIRST_STEPS.length; step += 1) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
+      db.exec(FIRST_STEPS[step]);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
+}
+
+/**
+ * The SQLite file's migrations, in name order. Never edit one that has shipped: add a new one.
+ * SQLite runs no schema change inside the migrator's transaction, so each step makes its own.
+ */
+export function sqliteMigrations(db: SqliteHandle): Record<string, Migration> {
+  return {
+    '0001-first-steps': { up: async () => applyFirstSteps(db) },
+  };
 }

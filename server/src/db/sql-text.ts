@@ -1,0 +1,40 @@
+import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { DatabaseKind } from './database.js';
+
+/**
+ * The few places where SQLite and PostgreSQL spell a rule differently. SQLite's columns of such
+ * texts are `COLLATE NOCASE`; PostgreSQL's have a unique index on lower() (ICU, so every
+ * script folds) and are compared folded.
+ */
+export interface SqlText {
+  kind: DatabaseKind;
+  /** The column equals the text, without regard to case; served by the column's index. */
+  same(column: string, text: string): RawBuilder<SqlBool>;
+  /** Orders by the column without regard to case. */
+  order(column: string): Expression<unknown>;
+  /** Within a transaction: waits until no other transaction holds the named lock, then holds it to the end. */
+  lockSql(name: string): RawBuilder<unknown> | null;
+}
+
+/** The folding PostgreSQL's lower() does under the ICU root collation. */
+export function fold(text: string): string {
+  return text.toLowerCase();
+}
+
+export function sqlText(kind: DatabaseKind): SqlText {
+  if (kind === 'sqlite') {
+    return {
+      kind,
+      same: (column, text) => sql<SqlBool>`${sql.ref(column)} = ${text}`,
+      order: (column) => sql.ref(column),
+      // One connection, and a transaction keeps it: transactions never overlap.
+      lockSql: () => null,
+    };
+  }
+  return {
+    kind,
+    same: (column, text) => sql<SqlBool>`lower(${sql.ref(column)}) = ${fold(text)}`,
+    order: (column) => sql`lower(${sql.ref(column)}) collate "C"`,
+    lockSql: (name) => sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`,
+  };
+}
