@@ -95,6 +95,28 @@ describe('LoginPage', () => {
     expect(log).toEqual(['loading Logging in...', 'login dana@yard.example  ', 'loading closed', 'replace /home']);
   });
 
+  it('is busy from the tap until the reply, and a second tap meanwhile sends nothing', async () => {
+    let answer!: () => void;
+    const { page, fill, auth } = setup({ login: () => new Promise((resolve) => (answer = () => resolve({ error: false }))) });
+    fill('dana@yard.example', 'pw');
+    const first = page.login();
+    expect(page['busy']()).toBe(true);
+    await page.login();
+    expect(auth.login).toHaveBeenCalledTimes(1);
+    answer();
+    await first;
+    expect(page['busy']()).toBe(false);
+  });
+
+  it('is no longer busy after a refusal, so the user can try again', async () => {
+    const { page, fill, auth } = setup({ login: () => Promise.reject({ error: true, messages: ['Wrong password'] }) });
+    fill('dana@yard.example', 'pw');
+    await page.login();
+    expect(page['busy']()).toBe(false);
+    await page.login();
+    expect(auth.login).toHaveBeenCalledTimes(2);
+  });
+
   it('does not wait for the overlay before asking the server', async () => {
     const { page, fill, global, auth } = setup();
     global.presentLoading.mockReturnValue(new Promise(() => undefined));

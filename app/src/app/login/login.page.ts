@@ -25,6 +25,8 @@ export class LoginPage implements OnDestroy {
   protected readonly inputText = inputText;
   protected readonly submitted = signal(false);
   protected readonly passwordShown = signal(false);
+  /** From the tap until the login has ended: the button says so and a second tap sends nothing. */
+  protected readonly busy = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
     if (this.platform.isAvailable('StatusBar')) await this.statusBar.setLightStyle().catch(() => undefined);
@@ -37,6 +39,7 @@ export class LoginPage implements OnDestroy {
   }
 
   async login(): Promise<void> {
+    if (this.busy()) return;
     this.submitted.set(true);
     if (this.loginForm.invalid()) return;
     // The password is not sent from a page that could not keep the session safe.
@@ -44,6 +47,16 @@ export class LoginPage implements OnDestroy {
       this.global.presentToast([INSECURE_PAGE_HINT], 'top');
       return;
     }
+    // The overlay's code may still be on its way on a slow link; the button answers at once.
+    this.busy.set(true);
+    try {
+      await this.send();
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private async send(): Promise<void> {
     void this.global.presentLoading('Logging in...');
     const { username, password } = this.loginForm.value();
     try {
