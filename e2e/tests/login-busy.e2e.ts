@@ -22,9 +22,9 @@ test('on a slow link LOGIN shows it is busy at the tap, and a second tap sends n
   const box = await button.boundingBox();
   await button.tap();
   // The loading overlay, once its code is there, hides the screen from assistive technology.
-  const busy = page.getByRole('button', { name: 'Logging in...', includeHidden: true });
-  await expect(busy).toBeVisible();
+  const busy = page.getByRole('button', { name: 'LOGIN', includeHidden: true });
   await expect(busy).toHaveAttribute('aria-busy', 'true');
+  await expect(busy.locator('.spinner')).toBeVisible();
   // The impatient second tap, on the same spot.
   if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(300);

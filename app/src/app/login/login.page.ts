@@ -25,7 +25,7 @@ export class LoginPage implements OnDestroy {
   protected readonly inputText = inputText;
   protected readonly submitted = signal(false);
   protected readonly passwordShown = signal(false);
-  /** From the tap until the login has ended: the button says so and a second tap sends nothing. */
+  /** From the tap until the login has ended: the button spins and a second tap sends nothing. */
   protected readonly busy = signal(false);
 
   async ionViewWillEnter(): Promise<void> {

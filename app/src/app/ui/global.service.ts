@@ -5,6 +5,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { loadOnce } from '../platform/load-once';
+import { toastAnchor } from './toast-anchor';
 
 export type ToastPosition = 'top' | 'bottom' | 'middle';
 
@@ -56,7 +57,16 @@ export class GlobalService {
     for (const message of messages) {
       void this.toasts()
         .then((toasts) =>
-          toasts.create({ message, color: 'dark', position, duration: this.toastDuration, icon: icon?.icon, cssClass: icon?.cssClass }),
+          toasts.create({
+            message,
+            color: 'dark',
+            position,
+            // At the top, under the header: its back arrow, gear or close button stay in reach.
+            positionAnchor: position === 'top' ? toastAnchor(this.document) : undefined,
+            duration: this.toastDuration,
+            icon: icon?.icon,
+            cssClass: icon?.cssClass,
+          }),
         )
         .then((toast) => toast.present())
         .catch((error: unknown) => console.error('Toast failed', error));
