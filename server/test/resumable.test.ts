@@ -273,6 +273,20 @@ describe('resumable uploads', () => {
     expect(await offsetOf(manager, location)).toBe(0);
   });
 
+  it('refuses a photo over the photo limit from its first bytes', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const photo = await readFile(path.join(SAMPLE, 'test-photo.jpg'));
+    const big = Buffer.concat([photo, Buffer.alloc(MAX_IMAGE, 1)]);
+    const location = (await create(manager, big.length, { vehIndex: String(item.id), uploadKey: randomUUID() })).headers.get('location')!;
+    // The first request brings too few bytes to tell; the second one does.
+    expect((await patch(manager, location, 0, big.subarray(0, 5))).status).toBe(204);
+    const reply = await patch(manager, location, 5, big.subarray(5));
+    expect(reply.status).toBe(413);
+    expect(await reply.json()).toEqual({ error: true, data: null, messages: ['The photo is larger than the 200 kB the server accepts.'] });
+    expect((await head(manager, location)).status).toBe(404);
+    expect(await filesOf(location)).toEqual([]);
+  });
+
   it('refuses at the end what is no photo or video, and keeps nothing of it', async () => {
     const item = await itemOf(DEMO_CODES.noMediaStockNo);
     const text = Buffer.from('just some text, not a video at all '.repeat(40));

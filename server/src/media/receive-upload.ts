@@ -3,6 +3,8 @@ import { rm } from 'node:fs/promises';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+// request.parts() and isMultipart() come with the multipart plugin's types.
+import type {} from '@fastify/multipart';
 import { Refusal } from '../envelope.js';
 import type { MediaStore } from './media-store.js';
 import { type MediaKind, refuseOverLimit, type SizeLimits, sizeText } from './size-limits.js';
@@ -68,7 +70,7 @@ export async function receiveUpload(request: FastifyRequest, store: MediaStore, 
 }
 
 /** Whether the first bytes are those of a video container (MP4/MOV, WebM, AVI). */
-function looksLikeVideo(head: Buffer): boolean {
+export function looksLikeVideo(head: Buffer): boolean {
   const box = head.toString('latin1', 4, 8);
   if (box === 'ftyp') return !/^(hei[cxms]|hev[cx]|mif1|msf1|avi[fs])$/.test(head.toString('latin1', 8, 12));
   if (['moov', 'mdat', 'wide', 'free', 'skip'].includes(box)) return true;
@@ -76,7 +78,8 @@ function looksLikeVideo(head: Buffer): boolean {
   return head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'AVI ';
 }
 
-const SNIFF_BYTES = 12;
+/** Enough of a file's start to tell a photo from a video. */
+export const SNIFF_BYTES = 12;
 
 /**
  * Passes the file through while counting it: as soon as its first bytes tell a photo from a

@@ -1,11 +1,13 @@
 import { FileStore } from '@tus/file-store';
 import { randomBytes } from 'node:crypto';
-import { readdir, rm, stat } from 'node:fs/promises';
+import { open, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { type Readable, Transform, type TransformCallback } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Repositories } from '../db/repositories.js';
 import { Repo } from '../db/repo-base.js';
 import type { Schema } from '../db/schema.js';
+import { SNIFF_BYTES } from './receive-upload.js';
 
 /**
  * Resumable (tus) uploads in progress: their bytes and the library's small record of each
@@ -95,14 +97,73 @@ export class ResumableUploadsRepo extends Repo {
   }
 }
 
+/** Throws (a tus error) when an upload's first bytes and its announced size show it cannot be taken. */
+export type HeadCheck = (head: Buffer, size: number) => void;
+
+/**
+ * Holds back the first `SNIFF_BYTES` of an upload (with those an earlier request wrote) until the
+ * check has seen them: an upload refused by its first bytes is not read to its end.
+ */
+class HeadGuard extends Transform {
+  private head = Buffer.alloc(0);
+  private checked = false;
+  refusal: unknown = null;
+
+  constructor(
+    private readonly earlier: Buffer,
+    private readonly check: (head: Buffer) => void,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.checked) return done(null, chunk);
+    this.head = Buffer.concat([this.head, chunk]);
+    if (this.earlier.length + this.head.length < SNIFF_BYTES) return done();
+    this.checked = true;
+    try {
+      this.check(Buffer.concat([this.earlier, this.head]));
+    } catch (err) {
+      this.refusal = err;
+      return done(new Error('refused by its first bytes'));
+    }
+    done(null, this.head);
+  }
+
+  override _flush(done: TransformCallback): void {
+    done(null, this.checked || this.head.length === 0 ? undefined : this.head);
+  }
+}
+
 /** The tus library's file store, whose terminations also forget the upload's row. */
 export class ResumableFileStore extends FileStore {
   constructor(
     readonly dir: string,
     private readonly repos: Repositories,
+    private readonly checkHead: HeadCheck,
   ) {
     // Expiry is ours (by the last byte received, not by creation): see sweepResumable.
     super({ directory: dir });
+  }
+
+  override async write(readable: Readable, id: string, offset: number): Promise<number> {
+    const row = offset < SNIFF_BYTES ? await this.repos.resumableUploads.findById(id) : null;
+    if (row === null) return super.write(readable, id, offset);
+    const earlier = Buffer.alloc(offset);
+    if (offset > 0) {
+      const handle = await open(this.filePath(id), 'r');
+      await handle.read(earlier, 0, offset, 0).finally(() => handle.close());
+    }
+    const guard = new HeadGuard(earlier, (head) => this.checkHead(head, row.size));
+    readable.once('error', (err) => guard.destroy(err));
+    try {
+      return await super.write(readable.pipe(guard), id, offset);
+    } catch (err) {
+      if (guard.refusal === null) throw err;
+      await this.discard(id);
+      await this.repos.resumableUploads.delete(id);
+      throw guard.refusal;
+    }
   }
 
   filePath(id: string): string {

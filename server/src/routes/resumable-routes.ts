@@ -8,7 +8,8 @@ import { API_BASE, type AppContext, callerOf } from '../context.js';
 import { ok, Refusal, refusal } from '../envelope.js';
 import { idField, textField } from '../form-fields.js';
 import { addMedia } from '../media/add-media.js';
-import { sizeText } from '../media/size-limits.js';
+import { looksLikeVideo } from '../media/receive-upload.js';
+import { refuseOverLimit, sizeText } from '../media/size-limits.js';
 import { UNSUPPORTED_FILE } from '../media/content-type.js';
 import { listeningOrigin } from '../media/media-urls.js';
 import {
@@ -91,7 +92,17 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
   const limits = { image: settings.maxImageBytes, video: settings.maxVideoBytes };
   const maxBytes = Math.max(limits.image, limits.video);
   const tusBase = `${API_BASE}${TUS_PATH}`;
-  const store = new ResumableFileStore(path.join(settings.dataDir, RESUMABLE_DIR), repos);
+  // A photo may be refused by its size as soon as its first bytes say it is one.
+  const checkHead = (head: Buffer, size: number) => {
+    if (looksLikeVideo(head)) return;
+    try {
+      refuseOverLimit(limits, 'image', size);
+    } catch (err) {
+      if (err instanceof Refusal) throw tusError(err);
+      throw err;
+    }
+  };
+  const store = new ResumableFileStore(path.join(settings.dataDir, RESUMABLE_DIR), repos, checkHead);
   const calls = new WeakMap<IncomingMessage, Call>();
   const finishing = new Map<string, Promise<KeyedUpload>>();
 
