@@ -68,7 +68,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     store,
     loginLock: new LoginLock(repos, settings.loginLock),
     passwords: new PasswordWorkers(settings.logins.hashWorkers, settings.logins.maxWaiting),
-    imageQueue: new WorkQueue(settings.imageJobs),
+    imageQueue: new WorkQueue(settings.imageJobs, settings.imageMemoryBytes),
     uploadKeys: new UploadKeyGate(repos),
   };
 

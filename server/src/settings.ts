@@ -52,6 +52,8 @@ export interface ServerSettings {
   diskReserveBytes: number;
   /** Photos decoded at once; the others wait their turn. */
   imageJobs: number;
+  /** Memory the photos decoded at once may hold together (pixels × bytes per pixel). */
+  imageMemoryBytes: number;
   /** An unfinished resumable upload without a byte for this long is deleted. */
   resumableIdleMs: number;
   timeouts: ConnectionTimeouts;
@@ -144,8 +146,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     maxVideoBytes: wholeNumber(env, 'MAX_VIDEO_BYTES', 200 * 1024 * 1024, 1024),
     tokenTtlDays: wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1),
     sessionIdleMinutes: wholeNumber(env, 'SESSION_IDLE_HOURS', 7 * 24, 1) * 60,
-    maxImagePixels: wholeNumber(env, 'MAX_IMAGE_PIXELS', 100_000_000, 1),
+    maxImagePixels: wholeNumber(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1),
     imageJobs: wholeNumber(env, 'IMAGE_JOBS', 2, 1),
+    imageMemoryBytes: wholeNumber(env, 'IMAGE_MEMORY_MB', 640, 1) * 1024 * 1024,
     resumableIdleMs: wholeNumber(env, 'RESUMABLE_UPLOAD_HOURS', 24, 1) * 3600 * 1000,
     diskReserveBytes: wholeNumber(env, 'DISK_RESERVE_MB', 200, 0) * 1024 * 1024,
     timeouts: {

@@ -138,6 +138,65 @@ describe('what is kept as uploaded is checked whole', () => {
   });
 });
 
+describe('padding in what is kept as uploaded', () => {
+  const chunk = (id: string, body: Buffer) => {
+    const size = Buffer.alloc(4);
+    size.writeUInt32LE(body.length);
+    return Buffer.concat([Buffer.from(id), size, body, Buffer.alloc(body.length % 2)]);
+  };
+  const aviWithJunk = () => {
+    const list = chunk('LIST', Buffer.from('hdrl'));
+    return chunk('RIFF', Buffer.concat([Buffer.from('AVI '), list, chunk('JUNK', html)]));
+  };
+  const gifWithComment = () => {
+    const gif = gifOf(4, 4);
+    const comment = Buffer.concat([Buffer.from([0x21, 0xfe, html.length]), html, Buffer.from([0])]);
+    return Buffer.concat([gif.subarray(0, gif.length - 1), comment, Buffer.from([0x3b])]);
+  };
+  const webmWithVoid = () => {
+    const file = webm();
+    // A Void element (0xEC) between the segment's info and its cluster.
+    const at = file.indexOf(Buffer.from([0x1f, 0x43, 0xb6, 0x75]));
+    return Buffer.concat([file.subarray(0, at), Buffer.from([0xec, 0x80 | html.length]), html, file.subarray(at)]);
+  };
+  const freeBox = (body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length + 8);
+    head.write('free', 4, 'latin1');
+    return Buffer.concat([head, body]);
+  };
+
+  it.each([
+    ['a free box of an MP4', 'x.mp4', () => Buffer.concat([mp4, freeBox(html)])],
+    ['a JUNK chunk of an AVI', 'x.avi', aviWithJunk],
+    ['a Void element of a WebM', 'x.webm', webmWithVoid],
+    ['a comment of a GIF', 'x.gif', gifWithComment],
+  ])('stores %s as zeros, the rest as sent', async (_label, name, bytes) => {
+    const sent = bytes();
+    const reply = await upload(name, sent);
+    expect(reply.body.messages).toEqual(['File uploaded.']);
+    const entry = (await mediaOf(DEMO_CODES.noMediaStockNo)).find((m) => m._id === reply.body.data!.vimindex)!;
+    const stored = Buffer.from(await (await fetch(entry.filePath)).arrayBuffer());
+    expect(stored.length).toBe(sent.length);
+    expect(stored.includes(Buffer.from('<html>'))).toBe(false);
+    const at = sent.indexOf(html);
+    expect(stored.subarray(at, at + html.length).equals(Buffer.alloc(html.length))).toBe(true);
+    expect(stored.subarray(0, at).equals(sent.subarray(0, at))).toBe(true);
+  });
+
+  it('refuses an MP4 whose movie has no track', async () => {
+    const moov = mp4.indexOf(Buffer.from('moov')) - 4;
+    const mvhdAt = mp4.indexOf(Buffer.from('mvhd')) - 4;
+    const mvhd = mp4.subarray(mvhdAt, mvhdAt + mp4.readUInt32BE(mvhdAt));
+    const ftyp = mp4.subarray(0, mp4.readUInt32BE(0));
+    const movie = Buffer.concat([Buffer.alloc(4), Buffer.from('moov'), mvhd]);
+    movie.writeUInt32BE(movie.length);
+    expect(moov).toBeGreaterThan(0);
+    const reply = await upload('empty.mp4', Buffer.concat([ftyp, movie]));
+    expect(reply.body.messages).toEqual([DAMAGED_VIDEO]);
+  });
+});
+
 describe('pixel limit', () => {
   it.each([
     ['a 3000×3000 GIF of 60 bytes', 'bomb.gif', async () => gifOf(3000, 3000)],
@@ -166,6 +225,22 @@ describe('pixel limit', () => {
       messages: ['The photo has more pixels than the server accepts (at most 1 megapixels).'],
     });
     expect(await mediaFolders()).toEqual(before);
+  });
+
+  it('refuses a photo over the default 50 megapixels from its header', async () => {
+    const defaults = await startTestServer();
+    try {
+      const token = await defaults.login('manager');
+      const found = await defaults.post<{ inventory_id: number }>('vehicles/indexPartials', { vin: DEMO_CODES.noMediaStockNo }, token);
+      // 7072 × 7072 is 50.01 megapixels; lossless WebP of one colour is a few hundred bytes.
+      const webp = await sharp({ create: { width: 7072, height: 7072, channels: 3, background: '#fff' } })
+        .webp({ lossless: true })
+        .toBuffer();
+      const reply = await defaults.upload(token, { name: 'huge.webp', bytes: webp }, { vehIndex: String(found.body.data!.inventory_id) });
+      expect(reply.body.messages).toEqual(['The photo has more pixels than the server accepts (at most 50 megapixels).']);
+    } finally {
+      await defaults.close();
+    }
   });
 
   it('takes a photo at the limit', async () => {

@@ -135,8 +135,9 @@ describe('vehicles/uploadimage', () => {
     }
   });
 
-  it('keeps a HEIC photo the image library cannot decode, with a placeholder thumbnail', async () => {
-    // An ISO-BMFF "ftyp" box of brand heic, what the phone's camera writes first, then a "meta" box.
+  it('refuses a HEIC photo the image library cannot decode, and keeps nothing of it', async () => {
+    // An ISO-BMFF "ftyp" box of brand heic, what the phone's camera writes first, then a "meta" box
+    // and a web page: unread, neither its pixels nor its content could be checked.
     const ftyp = Buffer.concat([
       Buffer.from([0, 0, 0, 24]),
       Buffer.from('ftypheic'),
@@ -145,20 +146,19 @@ describe('vehicles/uploadimage', () => {
       Buffer.from([0, 0, 0, 72]),
       Buffer.from('meta'),
       Buffer.alloc(64),
+      Buffer.from([0, 0, 0, 40]),
+      Buffer.from('free'),
+      Buffer.from('<html><script>alert(1)</script></html>'.padEnd(32, ' ')),
     ]);
     const id = await itemId(DEMO_CODES.noMediaStockNo);
-    const reply = await server.upload<{ vimindex: string; name: string }>(
-      photos,
-      { name: 'IMG_1234.HEIC', bytes: ftyp },
-      { vehIndex: String(id), imgName: 'IMG_1234.HEIC' },
-    );
-    expect(reply.body.data!.name).toBe('IMG_1234.heic');
-    const entry = (await mediaOf(DEMO_CODES.noMediaStockNo)).find((m) => m._id === reply.body.data!.vimindex)!;
-    expect(Buffer.from(await (await fetch(entry.filePath)).arrayBuffer()).equals(ftyp)).toBe(true);
-    const thumb = await sharp(
-      Buffer.from(await (await fetch(entry.fileThumbPath.replace('/main/', '/200x150/'))).arrayBuffer()),
-    ).metadata();
-    expect([thumb.width, thumb.height]).toEqual([200, 150]);
+    const before = (await mediaOf(DEMO_CODES.noMediaStockNo)).length;
+    const reply = await server.upload(photos, { name: 'IMG_1234.HEIC', bytes: ftyp }, { vehIndex: String(id), imgName: 'IMG_1234.HEIC' });
+    expect(reply.body).toEqual({
+      error: true,
+      data: null,
+      messages: ['The server cannot read this HEIC photo. Please send it as a JPEG.'],
+    });
+    expect((await mediaOf(DEMO_CODES.noMediaStockNo)).length).toBe(before);
   });
 
   it('keeps no path from a hostile imgName', async () => {

@@ -1,12 +1,12 @@
 import { rm, stat } from 'node:fs/promises';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { Repositories } from '../db/repositories.js';
 import { Refusal } from '../envelope.js';
-import { containerIsWhole } from './container-check.js';
+import { checkContainer } from './container-check.js';
 import { type DetectedMedia, detectMedia, UNSUPPORTED_FILE } from './content-type.js';
 import { MediaStore } from './media-store.js';
-import { buildRenditions, DAMAGED_PHOTO } from './renditions.js';
-import type { WorkQueue } from './work-queue.js';
+import { buildRenditions, DAMAGED_PHOTO, UNREADABLE_HEIC } from './renditions.js';
+import type { JobCost, WorkQueue } from './work-queue.js';
 import { posterNameFor, safeFileName } from './safe-name.js';
 import { refuseOverLimit, type SizeLimits } from './size-limits.js';
 
@@ -54,17 +54,23 @@ async function addChecked(repos: Repositories, store: MediaStore, input: AddMedi
 
   if (input.limits !== undefined) refuseOverLimit(input.limits, detected.fileType, (await stat(input.source)).size);
 
-  if (detected.container !== undefined && detected.format !== 'heif' && !(await containerIsWhole(input.source, detected.container))) {
-    throw new Refusal(detected.fileType === 'video' ? DAMAGED_VIDEO : DAMAGED_PHOTO);
-  }
-  if (detected.fileType === 'image' && input.maxPixels !== undefined) await refuseTooManyPixels(input.source, detected, input.maxPixels);
+  // What is kept as uploaded (videos, GIFs) is walked whole; a HEIC photo is re-encoded.
+  const container =
+    detected.container !== undefined && detected.format !== 'heif' ? await checkContainer(input.source, detected.container) : null;
+  if (container !== null && !container.whole) throw new Refusal(detected.fileType === 'video' ? DAMAGED_VIDEO : DAMAGED_PHOTO);
+  const cost = detected.fileType === 'image' ? await pictureCost(input.source, detected, input.maxPixels) : undefined;
 
   const key = MediaStore.newKey();
   const staging = await store.stagingDir();
   let published = false;
   try {
-    const build = () => buildRenditions(input.source, detected, staging, { keepSource: input.keepSource, maxPixels: input.maxPixels });
-    const built = input.queue !== undefined && detected.fileType === 'image' ? await input.queue.run(build) : await build();
+    const build = () =>
+      buildRenditions(input.source, detected, staging, {
+        keepSource: input.keepSource,
+        maxPixels: input.maxPixels,
+        filler: container?.filler ?? [],
+      });
+    const built = input.queue !== undefined && cost !== undefined ? await input.queue.run(build, cost) : await build();
     const name = safeFileName(input.requestedName, built.nameExt);
     await store.publish(staging, key);
     published = true;
@@ -90,23 +96,31 @@ async function addChecked(repos: Repositories, store: MediaStore, input: AddMedi
   }
 }
 
+/** Above this a picture is a large job: one of them is decoded at a time. */
+export const LARGE_PICTURE_PIXELS = 16_000_000;
+
 /**
  * Reads the picture's size from its header, before anything is decoded: a small file can
- * unpack into gigabytes. A GIF counts every frame, since it is kept and shown whole.
+ * unpack into gigabytes. A GIF counts every frame, since it is kept and shown whole. Answers
+ * what decoding it will hold: its pixels × bytes per pixel (a progressive JPEG keeps all its
+ * coefficients, two bytes for each of three components, until its last scan). What the library
+ * cannot read, a HEIC variant it has no decoder for included, is refused: unread, its size
+ * and content would go unchecked.
  */
-async function refuseTooManyPixels(source: string, detected: DetectedMedia, maxPixels: number): Promise<void> {
-  let pixels: number;
+async function pictureCost(source: string, detected: DetectedMedia, maxPixels: number | undefined): Promise<JobCost> {
+  let meta: Metadata;
   try {
-    const meta = await sharp(source, { limitInputPixels: false }).metadata();
-    const frames = detected.format === 'gif' ? (meta.pages ?? 1) : 1;
-    pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * frames;
+    meta = await sharp(source, { limitInputPixels: false }).metadata();
   } catch {
-    // A HEIC variant the library cannot read is kept as it is, without decoding.
-    if (detected.format === 'heif') return;
-    throw new Refusal(DAMAGED_PHOTO);
+    throw new Refusal(detected.format === 'heif' ? UNREADABLE_HEIC : DAMAGED_PHOTO);
   }
-  if (pixels > maxPixels) {
+  const framePixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
+  const frames = detected.format === 'gif' ? (meta.pages ?? 1) : 1;
+  if (maxPixels !== undefined && framePixels * frames > maxPixels) {
     const megapixels = Number((maxPixels / 1_000_000).toFixed(1));
     throw new Refusal(`The photo has more pixels than the server accepts (at most ${megapixels} megapixels).`);
   }
+  const sampleBytes = meta.depth === 'ushort' || meta.depth === 'short' ? 2 : meta.depth === 'float' ? 4 : 1;
+  const bytesPerPixel = Math.max(meta.channels ?? 4, 3) * sampleBytes + (meta.format === 'jpeg' && meta.isProgressive === true ? 6 : 0);
+  return { bytes: framePixels * bytesPerPixel, large: framePixels > LARGE_PICTURE_PIXELS };
 }

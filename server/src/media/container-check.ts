@@ -95,20 +95,32 @@ async function boxes(reader: Reader, start: number, end: number): Promise<Box[] 
   return found;
 }
 
-/** An MP4 or MOV: boxes tile the file and a movie box holds a movie header. */
-async function isoVideo(reader: Reader): Promise<boolean> {
+const ISO_FILLER = new Set(['free', 'skip']);
+
+/** The contents of free and skip boxes: padding, which may hold anything. */
+function isoFiller(found: Box[], filler: Filler): void {
+  for (const box of found) if (ISO_FILLER.has(box.type) && box.end > box.body) filler.push([box.body, box.end]);
+}
+
+/** An MP4 or MOV: boxes tile the file and a movie box holds a movie header and at least one track. */
+async function isoVideo(reader: Reader, filler: Filler): Promise<boolean> {
   const top = await boxes(reader, 0, reader.size);
   const moov = top?.find((box) => box.type === 'moov');
   if (top === null || moov === undefined) return false;
   if (top[0].type !== 'ftyp' && !['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'].includes(top[0].type)) return false;
   const inside = await boxes(reader, moov.body, moov.end);
-  return inside !== null && inside.some((box) => box.type === 'mvhd');
+  if (inside === null || !inside.some((box) => box.type === 'mvhd') || !inside.some((box) => box.type === 'trak')) return false;
+  isoFiller(top, filler);
+  isoFiller(inside, filler);
+  return true;
 }
 
 /** A HEIC/HEIF photo: an ftyp box first, boxes tile the file, a meta box describes the picture. */
-async function isoPicture(reader: Reader): Promise<boolean> {
+async function isoPicture(reader: Reader, filler: Filler): Promise<boolean> {
   const top = await boxes(reader, 0, reader.size);
-  return top !== null && top[0]?.type === 'ftyp' && top.some((box) => box.type === 'meta');
+  if (top === null || top[0]?.type !== 'ftyp' || !top.some((box) => box.type === 'meta')) return false;
+  isoFiller(top, filler);
+  return true;
 }
 
 // ---- Matroska / WebM: EBML elements ------------------------------------------------------------
@@ -164,7 +176,10 @@ async function element(reader: Reader, offset: number): Promise<Element | null> 
 }
 
 /** A WebM or Matroska file: an EBML header, then one segment whose elements tile the file. */
-async function matroska(reader: Reader): Promise<boolean> {
+/** A Void element: padding. */
+const VOID = 0xec;
+
+async function matroska(reader: Reader, filler: Filler): Promise<boolean> {
   const header = await element(reader, 0);
   if (header === null || header.id !== EBML_HEADER || header.end === null) return false;
   const segment = await element(reader, header.end);
@@ -177,6 +192,7 @@ async function matroska(reader: Reader): Promise<boolean> {
     if ((pieces += 1) > MAX_PIECES) return false;
     const child = await element(reader, offset);
     if (child === null) return false;
+    if (child.id === VOID && child.end !== null && child.end > child.body) filler.push([child.body, child.end]);
     if (inCluster && CLUSTER_CHILDREN.has(child.id) && child.end !== null) {
       offset = child.end; // a block of a cluster of unknown size
       continue;
@@ -216,7 +232,7 @@ async function riffChunks(reader: Reader, start: number, end: number): Promise<{
   return found;
 }
 
-async function avi(reader: Reader): Promise<boolean> {
+async function avi(reader: Reader, filler: Filler): Promise<boolean> {
   const top = await riffChunks(reader, 0, reader.size);
   if (top === null || top.length === 0) return false;
   for (const [index, chunk] of top.entries()) {
@@ -224,29 +240,38 @@ async function avi(reader: Reader): Promise<boolean> {
     if (chunk.id !== 'RIFF' || form === null || form.toString('latin1') !== (index === 0 ? 'AVI ' : 'AVIX')) return false;
     const inside = await riffChunks(reader, chunk.body + 4, chunk.end);
     if (inside === null || (index === 0 && inside[0]?.id !== 'LIST')) return false;
+    // JUNK chunks are padding.
+    for (const piece of inside) if (piece.id === 'JUNK' && piece.end > piece.body) filler.push([piece.body, piece.end]);
   }
   return true;
 }
 
 // ---- GIF: header, blocks, trailer ---------------------------------------------------------------
 
-/** Sub-blocks from `offset` up to and including the zero-length terminator; the offset after it. */
-async function subBlocks(reader: Reader, offset: number): Promise<number | null> {
+/**
+ * Sub-blocks from `offset` up to and including the zero-length terminator; the offset after it.
+ * With `data`, the bytes of each sub-block (not its length byte) are added to it.
+ */
+async function subBlocks(reader: Reader, offset: number, data?: Filler): Promise<number | null> {
   for (let pieces = 0; pieces < MAX_PIECES * 10; pieces += 1) {
     const length = await reader.bytes(offset, 1);
     if (length === null) return null;
+    if (length[0] > 0) data?.push([offset + 1, offset + 1 + length[0]]);
     offset += 1 + length[0];
     if (length[0] === 0) return offset;
   }
   return null;
 }
 
+/** The label of a GIF comment extension. */
+const GIF_COMMENT = 0xfe;
+
 function colourTableSize(packed: number): number {
   return packed & 0x80 ? 3 * 2 ** ((packed & 0x07) + 1) : 0;
 }
 
 /** A GIF that ends with its trailer: nothing is kept behind it. */
-async function gif(reader: Reader): Promise<boolean> {
+async function gif(reader: Reader, filler: Filler): Promise<boolean> {
   const header = await reader.bytes(0, 13);
   if (header === null || !/^GIF8[79]a$/.test(header.toString('latin1', 0, 6))) return false;
   let offset = 13 + colourTableSize(header[10]);
@@ -257,7 +282,9 @@ async function gif(reader: Reader): Promise<boolean> {
     if (introducer[0] === 0x3b) return images > 0 && offset + 1 === reader.size;
     let next: number | null;
     if (introducer[0] === 0x21) {
-      next = await subBlocks(reader, offset + 2);
+      const label = await reader.bytes(offset + 1, 1);
+      if (label === null) return false;
+      next = await subBlocks(reader, offset + 2, label[0] === GIF_COMMENT ? filler : undefined);
     } else if (introducer[0] === 0x2c) {
       const descriptor = await reader.bytes(offset, 10);
       if (descriptor === null) return false;
@@ -274,14 +301,44 @@ async function gif(reader: Reader): Promise<boolean> {
 
 export type ContainerKind = 'iso-video' | 'iso-picture' | 'matroska' | 'avi' | 'gif';
 
-/** Whether the whole file is a well-formed container of that kind. */
-export function containerIsWhole(filePath: string, kind: ContainerKind): Promise<boolean> {
-  const checks: Record<ContainerKind, (reader: Reader) => Promise<boolean>> = {
+/** Byte ranges [start, end) of a file. */
+type Filler = [number, number][];
+
+export interface ContainerCheck {
+  /** The whole file is a well-formed container of its kind. */
+  whole: boolean;
+  /**
+   * Where it holds padding that nothing reads (free and skip boxes, JUNK chunks, Void elements,
+   * GIF comments): anything may ride there, a web page included, so the stored copy has zeros.
+   */
+  filler: Filler;
+}
+
+/** Whether the whole file is a well-formed container of that kind, and where its padding lies. */
+export async function checkContainer(filePath: string, kind: ContainerKind): Promise<ContainerCheck> {
+  const checks: Record<ContainerKind, (reader: Reader, filler: Filler) => Promise<boolean>> = {
     'iso-video': isoVideo,
     'iso-picture': isoPicture,
     matroska,
     avi,
     gif,
   };
-  return withReader(filePath, checks[kind]);
+  const filler: Filler = [];
+  const whole = await withReader(filePath, (reader) => checks[kind](reader, filler));
+  return { whole, filler: whole ? filler : [] };
+}
+
+const ZEROS = Buffer.alloc(64 * 1024);
+
+/** Overwrites the ranges of a file with zeros; nothing in it moves. */
+export async function blankRanges(filePath: string, ranges: readonly (readonly [number, number])[]): Promise<void> {
+  if (ranges.length === 0) return;
+  const handle = await open(filePath, 'r+');
+  try {
+    for (const [start, end] of ranges) {
+      for (let at = start; at < end; at += ZEROS.length) await handle.write(ZEROS, 0, Math.min(ZEROS.length, end - at), at);
+    }
+  } finally {
+    await handle.close();
+  }
 }

@@ -13,14 +13,6 @@ const VIDEO_POSTER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="640" he
     d="M464 384.39a32 32 0 0 1-13-2.77 15.8 15.8 0 0 1-2.71-1.54l-82.71-58.22A32 32 0 0 1 352 295.7v-79.4a32 32 0 0 1 13.58-26.16l82.71-58.22a15.8 15.8 0 0 1 2.71-1.54 32 32 0 0 1 45 29.24v192.76a32 32 0 0 1-32 32ZM268 400H84a68.07 68.07 0 0 1-68-68V180a68.07 68.07 0 0 1 68-68h184.48A67.6 67.6 0 0 1 336 179.52V332a68.07 68.07 0 0 1-68 68"/>
 </svg>`;
 
-/** Shown for a photo the server cannot decode (some HEIC files): the original is still kept. */
-const PHOTO_PLACEHOLDER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">
-  <rect width="640" height="480" fill="#e6eaee"/>
-  <rect x="200" y="150" width="240" height="180" rx="16" fill="none" stroke="#7b8a99" stroke-width="12"/>
-  <circle cx="260" cy="205" r="22" fill="#7b8a99"/>
-  <polygon points="215,318 300,240 350,285 380,260 428,318" fill="#7b8a99"/>
-</svg>`;
-
 export interface Picture {
   main: Buffer;
   thumb: Buffer;
@@ -33,14 +25,8 @@ async function render(svg: string): Promise<Picture> {
 }
 
 let poster: Promise<Picture> | null = null;
-let placeholder: Promise<Picture> | null = null;
 
 export function videoPoster(): Promise<Picture> {
   poster ??= render(VIDEO_POSTER_SVG);
   return poster;
-}
-
-export function photoPlaceholder(): Promise<Picture> {
-  placeholder ??= render(PHOTO_PLACEHOLDER_SVG);
-  return placeholder;
 }

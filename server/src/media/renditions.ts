@@ -2,9 +2,9 @@ import { copyFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { Refusal } from '../envelope.js';
-import { containerIsWhole } from './container-check.js';
+import { blankRanges } from './container-check.js';
 import type { DetectedMedia } from './content-type.js';
-import { photoPlaceholder, videoPoster } from './placeholder-pictures.js';
+import { videoPoster } from './placeholder-pictures.js';
 import { blankVideoLocation } from './strip-location.js';
 
 export const THUMB_WIDTH = 200;
@@ -23,19 +23,24 @@ export interface BuiltRenditions {
 }
 
 export const DAMAGED_PHOTO = 'The photo could not be read; the file may be damaged.';
+export const UNREADABLE_HEIC = 'The server cannot read this HEIC photo. Please send it as a JPEG.';
 
 export interface RenditionOptions {
   /** Copy the source instead of moving it (seeding from shipped files). */
   keepSource?: boolean;
   /** Largest picture decoded, width × height; the header is checked before any decoding. */
   maxPixels?: number;
+  /** Padding of a file kept as uploaded, zeroed in the stored copy. */
+  filler?: readonly (readonly [number, number])[];
+}
+
+/** Decoding options of every picture: the pixel limit, read front to back (less memory held). */
+function open(source: string, maxPixels: number | false, options: { animated?: boolean } = {}): Sharp {
+  return sharp(source, { ...options, limitInputPixels: maxPixels, sequentialRead: true });
 }
 
 function thumbnail(source: string, maxPixels: number | false): Sharp {
-  return sharp(source, { animated: false, limitInputPixels: maxPixels })
-    .rotate()
-    .resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'cover' })
-    .jpeg({ quality: 80 });
+  return open(source, maxPixels, { animated: false }).rotate().resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'cover' }).jpeg({ quality: 80 });
 }
 
 /**
@@ -49,13 +54,13 @@ export async function buildRenditions(
   dir: string,
   options: RenditionOptions = {},
 ): Promise<BuiltRenditions> {
-  const place = (target: string) => (options.keepSource === true ? copyFile(source, target) : rename(source, target));
+  const place = async (target: string) => {
+    await (options.keepSource === true ? copyFile(source, target) : rename(source, target));
+    await blankRanges(target, options.filler ?? []);
+  };
   const maxPixels = options.maxPixels ?? false;
   /** The main picture: upright, and no larger than MAIN_LONG_EDGE on its longest side. */
-  const main = () =>
-    sharp(source, { limitInputPixels: maxPixels })
-      .rotate()
-      .resize(MAIN_LONG_EDGE, MAIN_LONG_EDGE, { fit: 'inside', withoutEnlargement: true });
+  const main = () => open(source, maxPixels).rotate().resize(MAIN_LONG_EDGE, MAIN_LONG_EDGE, { fit: 'inside', withoutEnlargement: true });
 
   if (detected.format === 'video') {
     const mainFile = `main.${detected.ext}`;
@@ -73,14 +78,11 @@ export async function buildRenditions(
       await main().jpeg({ quality: 88 }).toFile(path.join(dir, 'main.jpg'));
       await thumbnail(source, maxPixels).toFile(path.join(dir, 'thumb.jpg'));
       return { mainFile: 'main.jpg', thumbFile: 'thumb.jpg', nameExt: 'jpg', hasPoster: false };
-    } catch {
-      // This build of the image library cannot decode every HEIC variant: keep the original as it
-      // is, once its boxes show it is one and holds nothing else.
-      if (!(await containerIsWhole(source, 'iso-picture'))) throw new Refusal(DAMAGED_PHOTO);
-      const mainFile = `main.${detected.ext}`;
-      await writeFile(path.join(dir, 'thumb.jpg'), (await photoPlaceholder()).thumb);
-      await place(path.join(dir, mainFile));
-      return { mainFile, thumbFile: 'thumb.jpg', nameExt: detected.ext, hasPoster: false };
+    } catch (err) {
+      if (err instanceof Error && 'code' in err) throw err;
+      // This build of the image library cannot decode every HEIC variant; one it cannot read is
+      // not kept unread (its pixels and content would go unchecked).
+      throw new Refusal(UNREADABLE_HEIC);
     }
   }
 
