@@ -1,9 +1,29 @@
 import { defineConfig } from 'vitest/config';
 
+/** Files that reach underneath the API into the SQLite file itself; they run on the embedded stack only. */
+const SQLITE_ONLY = ['test/abuse-replies.test.ts', 'test/login-lock.test.ts', 'test/demo-password.test.ts'];
+/** Rules without storage: once is enough. */
+const NO_STORAGE = ['test/vin.test.ts', 'test/safe-name.test.ts', 'test/settings.test.ts', 'test/work-queue.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite-disk', include: ['test/**/*.test.ts'], env: { YARDMINT_STACK: 'sqlite-disk' } },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'pg-s3',
+          include: ['test/**/*.test.ts'],
+          exclude: [...SQLITE_ONLY, ...NO_STORAGE],
+          env: { YARDMINT_STACK: 'pg-s3' },
+          globalSetup: ['test/helpers/stack-setup.ts'],
+        },
+      },
+    ],
   },
 });

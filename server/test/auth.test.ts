@@ -1,9 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { DATABASE_FILE } from '../src/db/database.js';
 import { DEMO_USERS } from '../src/seed/demo-data.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
@@ -84,11 +82,9 @@ describe('guesses sent in parallel', () => {
       replies.every((r) => r.body.error && /^(Invalid email or password\.|Too many failed login attempts)/.test(r.body.messages[0])),
     ).toBe(true);
     // Every attempt that passed the lock left one failure: only three passwords were compared.
-    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const { n } = db.prepare("SELECT failures AS n FROM login_attempts WHERE email = ? AND address = '127.0.0.1'").get(username) as {
+    const [{ n }] = await server.sql<{
       n: number;
-    };
-    db.close();
+    }>`SELECT failures AS n FROM login_attempts WHERE email = ${username} AND address = '127.0.0.1'`;
     expect(n).toBe(3);
   });
 
@@ -100,9 +96,7 @@ describe('guesses sent in parallel', () => {
     expect(replies.filter((r) => !r.body.error).length).toBeLessThanOrEqual(1);
     expect(replies.filter((r) => r.body.messages[0] === 'Invalid email or password.').length).toBeLessThanOrEqual(3);
     expect((await right).body.error).toBe(true);
-    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
-    db.prepare('DELETE FROM login_attempts WHERE email = ?').run(username);
-    db.close();
+    await server.sql`DELETE FROM login_attempts WHERE email = ${username}`;
   });
 });
 
@@ -132,7 +126,7 @@ describe('ending every session of a user', () => {
     const bystander = await server.login('viewer');
     const { stdout } = await promisify(execFile)('npx', ['tsx', 'src/commands/end-sessions.ts', '--email', DEMO_USERS.manager.email], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: server.dataDir },
+      env: { ...process.env, ...server.storageEnv },
     });
     expect(stdout).toMatch(/^Ended \d+ sessions of manager@yardmint\.demo\./);
     for (const token of tokens) expect((await server.get('login/checklogin', token)).status).toBe(401);
@@ -152,9 +146,7 @@ describe('sessions', () => {
 
   it('stores only a hash of the token', async () => {
     const token = await server.login('viewer');
-    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
-    db.close();
+    const rows = await server.sql<{ token_hash: string }>`SELECT token_hash FROM sessions`;
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.token_hash.includes(token))).toBe(false);
   });
@@ -162,9 +154,7 @@ describe('sessions', () => {
   it('refuses an expired token with 401', async () => {
     const token = await server.login('photos');
     expect((await server.get('login/checklogin', token)).status).toBe(200);
-    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
-    db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1000);
-    db.close();
+    await server.sql`UPDATE sessions SET expires_at = ${Date.now() - 1000}`;
     const reply = await server.get('login/checklogin', token);
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ error: true, data: null, messages: ['Your session has expired. Please log in again.'] });
@@ -172,13 +162,11 @@ describe('sessions', () => {
 
   it('end after the idle time even within their lifetime, and stay while in use', async () => {
     const [idle, busy] = [await server.login('photos'), await server.login('photos')];
-    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
-    const setLastSeen = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE last_seen_at >= ?');
+
     // Both unused for one minute less than the 2 idle hours: still live, and using one counts.
-    setLastSeen.run(Date.now() - 119 * 60_000, Date.now() - 5000);
+    await server.sql`UPDATE sessions SET last_seen_at = ${Date.now() - 119 * 60_000} WHERE last_seen_at >= ${Date.now() - 5000}`;
     expect((await server.get('login/checklogin', busy)).status).toBe(200);
-    db.prepare('UPDATE sessions SET last_seen_at = last_seen_at - 2 * 60000 WHERE last_seen_at < ?').run(Date.now() - 60 * 60_000);
-    db.close();
+    await server.sql`UPDATE sessions SET last_seen_at = last_seen_at - 2 * 60000 WHERE last_seen_at < ${Date.now() - 60 * 60_000}`;
     expect((await server.get('login/checklogin', idle)).status).toBe(401);
     expect((await server.get('login/checklogin', busy)).status).toBe(200);
   });

@@ -2,12 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRepositories, type Repositories } from '../src/db/repositories.js';
+import { type Repositories, repositoriesOn } from '../src/db/repositories.js';
 import { NO_CONTAINER_DETAILS } from '../src/inventory/items-repo.js';
 import { lookupCode, PARTIAL_LIMIT } from '../src/inventory/lookup.js';
 import { MediaStore } from '../src/media/media-store.js';
 import { seedDemo } from '../src/seed/seed-demo.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
+import { openStackDatabase } from './helpers/stack.js';
 
 let dir: string;
 let repos: Repositories;
@@ -35,7 +36,7 @@ function addItem(dealerId: number, stockNo: string): Promise<number> {
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-'));
-  repos = await openRepositories({ databaseUrl: null, dataDir: dir });
+  repos = repositoriesOn(await openStackDatabase(dir));
   const store = new MediaStore(dir);
   await store.prepare();
   await seedDemo(repos, store, DEFAULT_DEMO_PASSWORD);

@@ -1,7 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db/database.js';
 import { DEMO_CODES } from '../src/seed/demo-data.js';
 import { formEncode, startTestServer, type TestServer } from './helpers/test-server.js';
 
@@ -103,13 +100,8 @@ describe('vehicles/saveInventory', () => {
     const vin = '1UYVS2534SU000031';
     const reply = await save({ ...rest, vin, stockNo: 'T-5002', inventory: 'false' });
     expect(reply.body.error).toBe(false);
-    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const row = db
-      .prepare(
-        'SELECT m.label AS make, i.model_year AS year, i.model_id AS model FROM items i JOIN makes m ON m.id = i.make_id WHERE i.vin = ?',
-      )
-      .get(vin);
-    db.close();
+    const [row] = await server.sql`SELECT m.label AS make, i.model_year AS year, i.model_id AS model
+      FROM items i JOIN makes m ON m.id = i.make_id WHERE i.vin = ${vin}`;
     expect(row).toEqual({ make: 'Utility Trailer', year: 2025, model: null });
   });
 
@@ -234,10 +226,8 @@ describe('vehicles/saveInventory', () => {
 });
 
 describe('text as stored and compared', () => {
-  const storedFeatures = (stockNo: string): string => {
-    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const row = db.prepare('SELECT premium_features AS f FROM items WHERE stock_no = ?').get(stockNo) as { f: string };
-    db.close();
+  const storedFeatures = async (stockNo: string): Promise<string> => {
+    const [row] = await server.sql<{ f: string }>`SELECT premium_features AS f FROM items WHERE stock_no = ${stockNo}`;
     return row.f;
   };
 
@@ -323,7 +313,7 @@ describe('text as stored and compared', () => {
     expect((await save(containerForm({ stockNo: '605102', premiumFeatures: '  Lock box\r\nVents\rRoll-up door  ' }))).body.error).toBe(
       false,
     );
-    expect(storedFeatures('605102')).toBe('Lock box\nVents\nRoll-up door');
+    expect(await storedFeatures('605102')).toBe('Lock box\nVents\nRoll-up door');
   });
 });
 

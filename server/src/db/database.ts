@@ -24,6 +24,8 @@ export interface DatabaseLocation {
   dataDir: string;
   /** Connections to PostgreSQL kept open at most. */
   poolSize?: number;
+  /** Bring the schema up to date (the default); false opens it as it is. */
+  migrate?: boolean;
 }
 
 /** Prepared statements are kept by their text: the same few queries run over and over. */
@@ -81,6 +83,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
     db = openPostgres(location.databaseUrl, location.poolSize ?? 10);
     migrations = postgresMigrations;
   }
+  if (location.migrate === false) return { kind, db, close: () => db.destroy() };
   try {
     // On PostgreSQL the migrator holds an advisory lock: instances starting together migrate once.
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });

@@ -3,11 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { buildServer } from '../../src/app.js';
 import { API_BASE } from '../../src/context.js';
+import type { Database } from '../../src/db/database.js';
 import type { Envelope } from '../../src/envelope.js';
 import { DEMO_USERS } from '../../src/seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../src/settings.js';
+import { openStackDatabase, storageFor } from './stack.js';
 
 export type DemoUserName = keyof typeof DEMO_USERS;
 
@@ -27,6 +30,10 @@ export function formEncode(fields: Record<string, string>): string {
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** DATA_DIR and, on a dealer group's stack, DATABASE_URL: what a command needs to reach the same stores. */
+  storageEnv: Record<string, string>;
+  /** Runs SQL on the server's database (values become parameters), for tests that look underneath the API. */
+  sql<T = Record<string, unknown>>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>;
   origin: string;
   api: string;
   login(user: DemoUserName): Promise<string>;
@@ -49,8 +56,9 @@ export async function startTestServer(
   logger?: FastifyServerOptions['logger'],
 ): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'yardmint-test-')));
+  const storageEnv = await storageFor(dir);
   const settings = readSettings({
-    DATA_DIR: dir,
+    ...storageEnv,
     PORT: '0',
     STATIC_DIR: path.join(dir, 'no-app'),
     // Every test logs in from 127.0.0.1, many in parallel: the login rate limits have tests of their own.
@@ -65,9 +73,15 @@ export async function startTestServer(
   const api = `${origin}${API_BASE}`;
   const auth = (token?: string): Record<string, string> => (token === undefined ? {} : { Authorization: `Bearer ${token}` });
 
+  let database: Database | null = null;
   const server: TestServer = {
     app,
     dataDir: dir,
+    storageEnv,
+    async sql<T>(strings: TemplateStringsArray, ...values: unknown[]) {
+      database ??= await openStackDatabase(dir);
+      return (await sql<T>(strings, ...values).execute(database.db)).rows;
+    },
     origin,
     api,
     async login(user) {
@@ -106,6 +120,7 @@ export async function startTestServer(
       return toReply(await fetch(`${api}vehicles/uploadimage`, { method: 'POST', headers: auth(token), body: form }));
     },
     async close(options) {
+      await database?.close();
       await app.close();
       if (options?.keepData !== true) await rm(dir, { recursive: true, force: true });
     },

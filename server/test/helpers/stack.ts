@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import { inject } from 'vitest';
+import { type Database, openDatabase } from '../../src/db/database.js';
+
+/**
+ * The storage the tests run against: the embedded default (the SQLite file and media folder in
+ * the data folder) or a dealer group's (PostgreSQL and an S3 store), chosen per Vitest project.
+ */
+export type StackName = 'sqlite-disk' | 'pg-s3';
+
+export const STACK: StackName = process.env.YARDMINT_STACK === 'pg-s3' ? 'pg-s3' : 'sqlite-disk';
+
+export const TEMPLATE_DATABASE = 'yardmint_template';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throwaway cluster's socket folder (pg-s3 only). */
+    postgresSocketDir: string;
+  }
+}
+
+/** The storage settings of each data folder handed out, so a restart on it finds the same stores. */
+const storageByDataDir = new Map<string, Record<string, string>>();
+
+function postgresUrl(database: string): string {
+  return `postgres://postgres@localhost/${database}?host=${encodeURIComponent(inject('postgresSocketDir'))}`;
+}
+
+/** A database of its own, cloned from the migrated template (about 0.1 s). */
+async function newPostgresDatabase(): Promise<string> {
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const admin = await openDatabase({ databaseUrl: postgresUrl('postgres'), dataDir: os.tmpdir(), migrate: false });
+  try {
+    const { sql } = await import('kysely');
+    await sql.raw(`CREATE DATABASE "${name}" TEMPLATE "${TEMPLATE_DATABASE}"`).execute(admin.db);
+  } finally {
+    await admin.close();
+  }
+  return postgresUrl(name);
+}
+
+/** The storage settings (beside DATA_DIR) for a data folder: new stores for a new one, the same for one seen before. */
+export async function storageFor(dataDir: string): Promise<Record<string, string>> {
+  const known = storageByDataDir.get(dataDir);
+  if (known !== undefined) return known;
+  const storage: Record<string, string> = { DATA_DIR: dataDir };
+  if (STACK === 'pg-s3') storage.DATABASE_URL = await newPostgresDatabase();
+  storageByDataDir.set(dataDir, storage);
+  return storage;
+}
+
+/** Opens the database of a data folder's stack (migrated), for tests that look underneath the API. */
+export async function openStackDatabase(dataDir: string): Promise<Database> {
+  const storage = await storageFor(dataDir);
+  return openDatabase({ databaseUrl: storage.DATABASE_URL ?? null, dataDir });
+}
