@@ -144,7 +144,6 @@ function sizes(files: Iterable<string>): Sizes {
 }
 
 function stripAnsi(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/\u001b\[[0-9;]*m/g, '');
 }
 

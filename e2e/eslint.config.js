@@ -1,21 +1,4 @@
 // @ts-check
-import eslint from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import { nodeWorkspaceConfig } from '../eslint.node.mjs';
 
-export default tseslint.config(
-  { ignores: ['test-results/**', 'playwright-report/**', 'node_modules/**'] },
-  eslint.configs.recommended,
-  ...tseslint.configs.recommended,
-  {
-    files: ['**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
-      ],
-      '@typescript-eslint/no-explicit-any': 'error',
-      eqeqeq: ['error', 'always'],
-      'no-console': 'off',
-    },
-  },
-);
+export default nodeWorkspaceConfig(['test-results/**', 'playwright-report/**']);

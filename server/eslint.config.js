@@ -1,15 +1,4 @@
 // @ts-check
-import tseslint from 'typescript-eslint';
+import { nodeWorkspaceConfig } from '../eslint.node.mjs';
 
-export default tseslint.config({ ignores: ['data/**', 'node_modules/**'] }, ...tseslint.configs.recommended, {
-  files: ['src/**/*.ts', 'test/**/*.ts'],
-  rules: {
-    '@typescript-eslint/no-unused-vars': [
-      'error',
-      { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
-    ],
-    '@typescript-eslint/no-explicit-any': 'error',
-    eqeqeq: ['error', 'always'],
-    'no-console': 'off',
-  },
-});
+export default nodeWorkspaceConfig(['data/**']);
