@@ -8,28 +8,9 @@ import { expectNoAxeViolations } from '../support/axe.js';
 import { fakeCameraArgs, frame, writeY4m } from '../support/fake-camera.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
 import { goOfflineBeforeOverlayCode } from '../support/offline.js';
+import { openSearch, openSearchActions, searchFor as search } from '../support/search.js';
 
 // Every screen and open overlay gets one axe-core pass, each in the state a user sees it in.
-
-async function openSearchActions(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Search VIN, Stock No, Add New' })).toBeVisible();
-}
-
-async function openSearch(page: Page): Promise<Locator> {
-  await openSearchActions(page);
-  await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
-  const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
-  await expect(alert).toBeVisible();
-  return alert;
-}
-
-async function search(page: Page, code: string): Promise<void> {
-  const alert = await openSearch(page);
-  await alert.getByRole('textbox').fill(code);
-  await alert.getByRole('button', { name: 'Yes' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 const uploaded = (page: Page) => page.getByRole('region', { name: 'Uploaded', exact: true });
 const tiles = (grid: Locator) => grid.getByRole('listitem');

@@ -1,26 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { expect, test } from '../support/fixtures.js';
-
-/** "Search VIN, Stock No, Add New" from the search button, the way staff start a typed search. */
-async function openSearch(page: Page) {
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
-  const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
-  await expect(alert.getByText('Search for VIN, Stock No, or add a New Inventory')).toBeVisible();
-  return alert;
-}
-
-async function searchFor(page: Page, code: string): Promise<void> {
-  const alert = await openSearch(page);
-  await alert.getByRole('textbox').fill(code);
-  await alert.getByRole('button', { name: 'Yes' }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-function itemRow(page: Page, code: string) {
-  return page.getByRole('heading', { name: `Inventory Item: ${code}`, exact: true });
-}
+import { itemRow, openSearch, searchFor } from '../support/search.js';
 
 /** An in-app move to an address, as the router makes it for the entry forms' return. */
 async function moveTo(page: Page, address: string): Promise<void> {

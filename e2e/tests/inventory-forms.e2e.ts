@@ -1,19 +1,11 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
+import { searchFor } from '../support/search.js';
 
 const API = '/index.cfm/quorvelMobApi/';
 /** VIN-shaped, not in inventory, its manufacturer unknown and its check digit wrong: the form asks for make and year. */
 const NEW_VIN = 'ZZNEWTRLR5X000123';
-
-async function searchFor(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
-  const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
-  await alert.getByRole('textbox').fill(code);
-  await alert.getByRole('button', { name: 'Yes' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 /** From the home screen: a code that matches nothing, added through the offer. */
 async function addFromHome(page: Page, code: string): Promise<void> {

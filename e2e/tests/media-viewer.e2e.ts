@@ -5,18 +5,15 @@ import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { SAMPLE_MEDIA_DIR } from '../../server/src/seed/seed-demo.js';
 import { expectNoAxeViolations } from '../support/axe.js';
 import { expect, test } from '../support/fixtures.js';
+import { itemRow, searchFor } from '../support/search.js';
 
 /** The demo item with four server photos and a walk-around video, in that order. */
 const ITEM = DEMO_CODES.exactVin;
 const SLIDES = 5;
 
 async function openItem(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
-  const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
-  await alert.getByRole('textbox').fill(ITEM);
-  await alert.getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByRole('heading', { name: `Inventory Item: ${ITEM}` })).toBeVisible();
+  await searchFor(page, ITEM);
+  await expect(itemRow(page, ITEM)).toBeVisible();
 }
 
 /** The tile at `index` (from 0) of a grid, in screen order. */

@@ -6,6 +6,7 @@ import type { Browser, Locator, Page, PlaywrightWorkerArgs } from '@playwright/t
 import sharp from 'sharp';
 import { findChromium } from '../support/chromium.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
+import { itemRow, searchFor } from '../support/search.js';
 
 /** A real JPEG photograph stand-in: noise is what makes a file of a real photo's size. */
 async function jpeg(name: string, options: { width?: number; height?: number; hue?: number } = {}) {
@@ -73,18 +74,9 @@ async function throttlingProxy(target: string, bytesPerSecond: number): Promise<
   };
 }
 
-function itemRow(page: Page, code: string) {
-  return page.getByRole('heading', { name: `Inventory Item: ${code}`, exact: true });
-}
-
 /** A fresh lookup of the item through the typed search. */
 async function openItem(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
-  const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
-  await alert.getByRole('textbox').fill(code);
-  await alert.getByRole('button', { name: 'Yes' }).click();
-  await expect(alert).toHaveCount(0);
+  await searchFor(page, code);
   await expect(itemRow(page, code)).toBeVisible();
   await expect(page.getByText('Searching Inventory...')).toHaveCount(0);
 }

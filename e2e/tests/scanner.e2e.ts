@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { PORTRAIT_FRAME, fakeCameraArgs, frame, label, watchCameraTracks, writeY4m } from '../support/fake-camera.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
+import { itemRow, searchFor } from '../support/search.js';
 
 /** A browser window the size of a laptop's, where the browser's own scanner runs; the camera fills it 1:1. */
 const VIEWPORT = { width: 1280, height: 720 };
@@ -44,10 +45,6 @@ async function openHome(browser: Browser, baseURL: string | undefined): Promise<
 async function startScan(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await page.getByRole('button', { name: 'Barcode Scanner' }).click();
-}
-
-function itemRow(page: Page, code: string) {
-  return page.getByRole('heading', { name: `Inventory Item: ${code}`, exact: true });
 }
 
 const cameraTracks = (page: Page) =>
@@ -103,11 +100,7 @@ test('a camera the browser refuses ends in a toast, and the home screen still wo
     await startScan(page);
     await expect(page.getByText('The camera could not be started.', { exact: true })).toBeVisible();
     await expect(page.getByText('Aim your camera at a barcode', { exact: true })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
-    const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
-    await alert.getByRole('textbox').fill(DEMO_CODES.exactStockNo);
-    await alert.getByRole('button', { name: 'Yes' }).click();
+    await searchFor(page, DEMO_CODES.exactStockNo);
     await expect(itemRow(page, DEMO_CODES.exactStockNo)).toBeVisible();
     expect(lookups).toEqual([DEMO_CODES.exactStockNo]);
   } finally {

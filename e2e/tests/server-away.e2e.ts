@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { expect, test } from '../support/fixtures.js';
+import { searchFor } from '../support/search.js';
 
 const API = '/index.cfm/quorvelMobApi/';
 const UNREACHABLE = 'The server could not be reached. Check the connection and try again.';
 
 test.use({ hasTouch: true });
-
-async function typedSearch(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: 'Search', exact: true }).tap();
-  await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).tap();
-  const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
-  await alert.getByRole('textbox').fill(code);
-  await alert.getByRole('button', { name: 'Yes' }).tap();
-}
 
 const storedSession = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('__token__') || key.includes('__user__')).length);
@@ -22,7 +15,7 @@ test.describe('the server away is never "not found"', () => {
   test('a search that cannot reach the server says so and offers nothing else', async ({ page, loginAs }) => {
     await loginAs('manager');
     await page.route(`**${API}vehicles/indexPartials`, (route) => route.abort('internetdisconnected'));
-    await typedSearch(page, DEMO_CODES.exactVin);
+    await searchFor(page, DEMO_CODES.exactVin, { touch: true });
 
     const alert = page.getByRole('alertdialog').filter({ hasText: UNREACHABLE });
     await expect(alert).toBeVisible();
@@ -90,7 +83,7 @@ test.describe('the server away is never "not found"', () => {
       await held;
       await route.abort('internetdisconnected').catch(() => undefined);
     });
-    await typedSearch(page, DEMO_CODES.exactVin);
+    await searchFor(page, DEMO_CODES.exactVin, { touch: true });
     await expect(page.getByText('Searching Inventory...')).toBeVisible();
 
     await context.setOffline(true);
