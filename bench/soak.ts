@@ -9,16 +9,15 @@
  *   npm run soak -w bench          (SOAK_SECONDS=60 WORKERS=8)
  */
 import BetterSqlite3 from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { type RunningServer, startServer as launchServer } from '../e2e/support/server.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const SERVER_MAIN = path.resolve(here, '../server/src/main.ts');
 const SAMPLE_JPEG = path.resolve(here, '../server/sample-media/test-photo.jpg');
 const API = '/index.cfm/quorvelMobApi/';
 const PASSWORD = 'yardmint-demo';
@@ -28,23 +27,16 @@ const REQUEST_TIMEOUT_MS = 15_000;
 
 // ---- the server under test --------------------------------------------------------------------
 
-interface Running {
-  child: ChildProcess;
-  origin: string;
-  peakRssKb: () => Promise<number>;
-}
-
 let dataDir = '';
-let server: Running | null = null;
+let server: RunningServer | null = null;
 let port = 0;
 let peakRssKb = 0;
 
-async function startServer(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+/** The server on this run's data folder; a restart takes the port of the first start again. */
+async function startServer(): Promise<RunningServer> {
+  const started = await launchServer({
+    dataDir,
     env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
       PORT: String(port),
       STATIC_DIR: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'fatal',
@@ -52,44 +44,23 @@ async function startServer(): Promise<Running> {
       HEADERS_TIMEOUT_SECONDS: '3',
       IDLE_TIMEOUT_SECONDS: '3',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        port = Number(match[2]);
-        resolve(match[1]);
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  child.stderr!.resume();
-  const pid = child.pid!;
-  return {
-    child,
-    origin,
-    async peakRssKb() {
-      const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-      return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    },
-  };
+  port = Number(new URL(started.url).port);
+  return started;
+}
+
+/** The server process's resident-memory high-water mark. */
+async function peakRssKbOf(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
 }
 
 async function stopServer(signal: NodeJS.Signals): Promise<void> {
   if (server === null) return;
-  const { child } = server;
-  peakRssKb = Math.max(peakRssKb, await server.peakRssKb());
+  const stopping = server;
+  peakRssKb = Math.max(peakRssKb, await peakRssKbOf(stopping.pid));
   server = null;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill(signal);
-  await exited;
+  await stopping.kill(signal);
 }
 
 // ---- bookkeeping ------------------------------------------------------------------------------
@@ -136,7 +107,7 @@ interface Outcome<T> {
 
 function origin(): string {
   if (server === null) throw new Error('server down');
-  return server.origin;
+  return server.url;
 }
 
 /** One request, its outcome tallied by kind (refusals and failures alike). */
@@ -469,7 +440,7 @@ async function main(): Promise<void> {
   const deadline = setTimeout(
     () => {
       console.error(`Soak stopped: over its time bound of ${TOTAL_SECONDS * 2 + 60} s.`);
-      server?.child.kill('SIGKILL');
+      if (server !== null) process.kill(server.pid, 'SIGKILL');
       process.exit(2);
     },
     (TOTAL_SECONDS * 2 + 60) * 1000,

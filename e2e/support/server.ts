@@ -10,15 +10,20 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string;
   dataDir: string;
+  /** The server's own process (no launcher in between): signals reach it as sent. */
+  pid: number;
   stop(): Promise<void>;
-  /** Stops the process but keeps the data folder (to restart on the same data). */
-  kill(): Promise<void>;
+  /** Stops the process (SIGTERM unless told) but keeps the data folder (to restart on the same data). */
+  kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts the reference server on a free loopback port with a fresh data folder (seeded with the demo). */
+/**
+ * Starts the reference server on a free loopback port (or env.PORT) with a fresh data folder
+ * (or the one given), seeded with the demo.
+ */
 export async function startServer(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'yardmint-e2e-'));
-  const child = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
     cwd: repo,
     env: {
       ...process.env,
@@ -32,15 +37,16 @@ export async function startServer(options: { dataDir?: string; env?: Record<stri
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await waitForListening(child);
-  const kill = () =>
+  const kill = (signal: NodeJS.Signals = 'SIGTERM') =>
     new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
+      if (child.exitCode !== null || child.signalCode !== null) return done();
       child.once('exit', () => done());
-      child.kill('SIGTERM');
+      child.kill(signal);
     });
   return {
     url,
     dataDir,
+    pid: child.pid ?? 0,
     kill,
     async stop() {
       await kill();
@@ -58,6 +64,9 @@ function waitForListening(child: ChildProcess): Promise<string> {
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
+        // From here on the output is read and dropped, so a long run keeps none of it.
+        child.stdout?.off('data', onData).resume();
+        child.stderr?.off('data', onData).resume();
         resolveUrl(match[1]);
       }
     };
