@@ -68,3 +68,39 @@ test('a picture without a VIN ends in the no-VIN toast', async ({ page, loginAs 
   await page.getByRole('alertdialog', { name: 'Confirm' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Sorry, no VIN found. Please try again.', { exact: true })).toBeVisible();
 });
+
+test.describe('on a phone', () => {
+  test.use({ hasTouch: true });
+
+  test('a VIN read with O for 0 is offered first as the VIN whose check digit holds; the row read stays', async ({ page, loginAs }) => {
+    test.setTimeout(90_000);
+    await loginAs('manager');
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('vehicles/indexPartials')) lookups.push(new URLSearchParams(request.postData() ?? '').get('vin') ?? '');
+    });
+    // The plate as recognition misreads it, the letter O for the zero between two letters.
+    const vin = '1ZT6H0KG104988210';
+    const misread = '1ZT6HOKG104988210';
+    const plate = await vinPlate(page, misread);
+
+    await page.getByRole('button', { name: 'Search', exact: true }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'OCR Use Image' }).tap();
+    await (await chooser).setFiles({ name: 'plate.png', mimeType: 'image/png', buffer: plate });
+
+    const rows = page.locator('ion-item');
+    const candidate = page.getByRole('button', { name: new RegExp(`^${vin} \\(17\\) Read: VIN ${misread}`) });
+    await expect(candidate).toBeVisible({ timeout: 60_000 });
+    await expect(rows.first()).toContainText(vin);
+    await expect(page.getByRole('button', { name: `VIN ${misread} (21)`, exact: true })).toBeVisible();
+
+    await candidate.tap();
+    const confirm = page.getByRole('alertdialog', { name: 'Confirm' });
+    await expect(confirm.getByRole('textbox')).toHaveValue(vin);
+    await confirm.getByRole('button', { name: 'Yes' }).tap();
+    // Not in this dealer's inventory: the code searched is the sound VIN.
+    await expect(page.getByText('Are you sure you want add new inventory?')).toBeVisible();
+    expect(lookups).toEqual([vin]);
+  });
+});

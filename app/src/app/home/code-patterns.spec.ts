@@ -1,4 +1,5 @@
-import { checkMark, extractCode, hasValidCheckDigit, invTypeFor, rankTexts } from './code-patterns';
+import { hasValidCheckDigit } from '../api/vin-check-digit';
+import { checkMark, extractCode, invTypeFor, offerTexts, rankTexts } from './code-patterns';
 
 const VIN = '1UYVS2538NU750312';
 /** The same VIN with its check digit (position 9) misread. */
@@ -66,5 +67,26 @@ describe('rankTexts', () => {
       'GVWR 7000 LB',
       'MADE IN USA',
     ]);
+  });
+});
+
+describe('offerTexts', () => {
+  const texts = (...list: string[]) => list.map((text) => ({ text }));
+
+  it('offers first the VIN that reading O as 0 makes sound, and still lists every text as read', () => {
+    expect(offerTexts(texts('UTILITY TRAILER', 'VIN 1ZT6HOKG104988210', 'GVWR 7000 LB'))).toEqual([
+      { text: '1ZT6H0KG104988210', readFrom: 'VIN 1ZT6HOKG104988210' },
+      { text: 'VIN 1ZT6HOKG104988210' },
+      { text: 'UTILITY TRAILER' },
+      { text: 'GVWR 7000 LB' },
+    ]);
+  });
+
+  it.each([
+    ['a reading that still breaks the check digit', ['1ZT6HOKG104988211']],
+    ['a run longer than a VIN', ['X1ZT6HOKG104988210']],
+    ['a text already read as the candidate', ['1ZT6H0KG104988210', '1ZT6HOKG104988210']],
+  ])('offers no candidate for %s', (_case, list) => {
+    expect(offerTexts(texts(...list)).filter((offered) => offered.readFrom !== undefined)).toEqual([]);
   });
 });

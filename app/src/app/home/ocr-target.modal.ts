@@ -11,9 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, close } from 'ionicons/icons';
-import type { TextDetection } from '../platform/text-recognizer/text-recognizer';
 import { IonIcon } from '../ui/ion-icon';
-import { checkMark } from './code-patterns';
+import { type OfferedText, checkMark } from './code-patterns';
 
 /** What the modal hands back: the confirm alert's values, `ocr_selected` the text as the user left it. */
 export interface OcrChoice {
@@ -54,6 +53,9 @@ export function confirmOcrAlert(text: string, confirm: (values: OcrChoice) => vo
           <ion-item button [detail]="false" (click)="editOcrResult(detection.text)">
             <ion-label>
               <span class="text">{{ detection.text }}</span><span class="length"> ({{ detection.text.length }})</span>
+              @if (detection.readFrom) {
+                <p class="read">Read: {{ detection.readFrom }}</p>
+              }
             </ion-label>
             @switch (mark(detection.text)) {
               @case ('valid') {
@@ -75,11 +77,14 @@ export function confirmOcrAlert(text: string, confirm: (values: OcrChoice) => vo
     .length {
       color: var(--ion-color-medium);
     }
+    .read {
+      overflow-wrap: anywhere;
+    }
   `,
 })
 export class OcrTargetModal {
   /** The recognised texts, in the order they are offered. */
-  @Input() textDetections: TextDetection[] = [];
+  @Input() textDetections: OfferedText[] = [];
 
   private readonly alerts = inject(AlertController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;

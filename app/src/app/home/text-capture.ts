@@ -7,7 +7,7 @@ import { isPlatformUnavailable } from '../platform/platform-unavailable';
 import { TEXT_RECOGNIZER, type TextDetection } from '../platform/text-recognizer/text-recognizer';
 import { GlobalService, type IconSpec } from '../ui/global.service';
 import { CAMERA_FAILED_ICON, CAMERA_FAILED_MESSAGE } from './barcode-scan';
-import { extractCode, invTypeFor, rankTexts } from './code-patterns';
+import { extractCode, invTypeFor, offerTexts } from './code-patterns';
 import { LookupStore } from './lookup.store';
 import type { OcrChoice } from './ocr-target.modal';
 import { SHIPPING_CONTAINER } from './inventory-type';
@@ -33,7 +33,7 @@ class NoChoice extends Error {
 
 /**
  * A code read by text recognition: one picture, its texts offered in the
- * selection modal (a sound VIN first), the chosen and corrected text, and
+ * selection modal (a VIN candidate read from a misread one first, then a sound VIN), the chosen and corrected text, and
  * the VIN or container number in it searched.
  */
 @Injectable()
@@ -77,7 +77,7 @@ export class TextCapture {
     const { OcrTargetModal } = await import('./ocr-target.modal');
     const modal = await this.modals.create({
       component: OcrTargetModal,
-      componentProps: { textDetections: rankTexts(texts) },
+      componentProps: { textDetections: offerTexts(texts) },
       // The dialog's own name; a label reference could not reach into its shadow root.
       htmlAttributes: { 'aria-label': 'Select OCR Target Text' },
     });
