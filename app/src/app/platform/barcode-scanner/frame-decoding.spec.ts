@@ -1,6 +1,7 @@
 import { FrameDecoder, RETRY_ANGLES, type SymbolReader } from './frame-decoder';
 import { WHOLE_FRAME_EVERY, cropOfAim, frameRead } from './frame-geometry';
 import { nativeDetector } from './frame-readers';
+import { cameraConstraints, setTrackTorch, trackHasTorch } from './web-scanner';
 import { type Pixels, rotateGrey } from './rotate';
 
 describe('cropOfAim', () => {
@@ -50,6 +51,49 @@ describe('frameRead', () => {
     expect(new Set(reads({ width: 1280, height: 720 }, { width: 1280, height: 720 }).map((r) => JSON.stringify(r)))).toEqual(
       new Set([JSON.stringify(whole)]),
     );
+  });
+});
+
+describe('the camera as the scanner opens it', () => {
+  it.each([
+    ['upright, frames upright', true, 1080, 1920],
+    ['level, frames level', false, 1920, 1080],
+  ])('a screen held %s at 1920×1080 or the most the camera gives', (_case, portrait, width, height) => {
+    expect(cameraConstraints(portrait)).toEqual({
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: width }, height: { ideal: height } },
+      audio: false,
+    });
+  });
+
+  function track(capabilities?: Record<string, unknown>) {
+    const applied: MediaTrackConstraints[] = [];
+    const fake = {
+      ...(capabilities ? { getCapabilities: () => capabilities } : {}),
+      applyConstraints: async (constraints: MediaTrackConstraints) => void applied.push(constraints),
+    };
+    return { track: fake as unknown as MediaStreamTrack, applied };
+  }
+
+  it.each([
+    ['a camera with a torch', { torch: true }, true],
+    ['a camera without one', { torch: false }, false],
+    ['a browser that cannot tell', undefined, false],
+  ])('%s: torch offered %s', async (_case, capabilities, has) => {
+    const { track: camera, applied } = track(capabilities);
+    expect(trackHasTorch(camera)).toBe(has);
+    const switched = setTrackTorch(camera, true);
+    if (has) {
+      await switched;
+      expect(applied).toEqual([{ advanced: [{ torch: true }] }]);
+    } else {
+      await expect(switched).rejects.toThrow('This camera has no torch');
+      expect(applied).toEqual([]);
+    }
+  });
+
+  it('no camera running has no torch', async () => {
+    expect(trackHasTorch(undefined)).toBe(false);
+    await expect(setTrackTorch(undefined, false)).rejects.toThrow('This camera has no torch');
   });
 });
 

@@ -20,6 +20,18 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
+/** Whether the camera of `track` has a torch (browsers that cannot tell have none). */
+export function trackHasTorch(track: MediaStreamTrack | undefined): boolean {
+  const capabilities: TorchCapabilities | undefined = track?.getCapabilities?.();
+  return capabilities?.torch === true;
+}
+
+/** Lights or puts out the torch of `track`'s camera; rejects where it has none. */
+export async function setTrackTorch(track: MediaStreamTrack | undefined, on: boolean): Promise<void> {
+  if (!track || !trackHasTorch(track)) throw new Error('This camera has no torch');
+  await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+}
+
 /**
  * The browser's scanner (loaded on the first scan by `WebBarcodeScanner`):
  * the camera in a `<video>` behind the app (the
@@ -72,15 +84,11 @@ export class CameraFrameScanner implements BarcodeScanner {
   }
 
   async hasTorch(): Promise<boolean> {
-    const track = this.session?.stream.getVideoTracks()[0];
-    const capabilities: TorchCapabilities | undefined = track?.getCapabilities?.();
-    return capabilities?.torch === true;
+    return trackHasTorch(this.session?.stream.getVideoTracks()[0]);
   }
 
   async setTorch(on: boolean): Promise<void> {
-    const track = this.session?.stream.getVideoTracks()[0];
-    if (!track || !(await this.hasTorch())) throw new Error('This camera has no torch');
-    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    await setTrackTorch(this.session?.stream.getVideoTracks()[0], on);
   }
 
   private release(): void {
