@@ -13,14 +13,17 @@
  * looks for the narrowest label that still reads: labels of shrinking width
  * held across the aim, each given a few seconds; the smallest width that
  * reads (with every wider one) is printed as a share of the screen's width.
+ * Last, where shared/barcode-photos exists, each real photograph fills the
+ * phone's view in turn and is counted right when its text is looked up.
  *
  *   npm run bench:scan-latency -w bench     RUNS=7 by default; uses the build in app/dist
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContextOptions, chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { DEMO_CODES } from '../server/src/seed/demo-data.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { FRAME, type FrameSize, PORTRAIT_FRAME, fakeCameraArgs, frame, label, writeY4m } from '../e2e/support/fake-camera.ts';
@@ -224,6 +227,54 @@ async function narrowestLabel(bench: Bench, scan: ScanCase): Promise<void> {
   );
 }
 
+/** The photographs' folder: BARCODE_PHOTOS, else shared/barcode-photos in a folder above the repository. */
+function photoFolder(): string | undefined {
+  if (process.env['BARCODE_PHOTOS']) return process.env['BARCODE_PHOTOS'];
+  for (let dir = root; dir !== dirname(dir); dir = dirname(dir)) {
+    const candidate = join(dirname(dir), 'shared/barcode-photos');
+    if (existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/**
+ * Each real photograph filling the phone's view (as wide as the screen shows, centred on the
+ * aim), so most of its barcode lies outside the aiming frame: the whole-picture reads must find
+ * it. A photo reads when the lookup asks for its text; a negative when no lookup comes.
+ */
+async function realPhotos(bench: Bench, scan: ScanCase, photos: string): Promise<void> {
+  const across = Math.floor(cameraPixelsAcross(scan));
+  const files = readdirSync(photos)
+    .filter((name) => /\.(jpe?g|png)$/i.test(name))
+    .sort();
+  console.log(`\n${scan.name}: real photographs filling the view (${SWEEP_WAIT_MS / 1000} s each)`);
+  let right = 0;
+  for (const name of files) {
+    const expected = readFileSync(join(photos, name.replace(/\.[^.]+$/, '.txt')), 'utf8');
+    const fitted = await sharp(join(photos, name)).resize({ width: across, height: scan.camera.height, fit: 'inside' }).png().toBuffer();
+    const file = join(bench.folder, 'photo.y4m');
+    writeY4m(file, [await frame(fitted, scan.aim, scan.camera)], scan.camera);
+    const browser = await bench.launch(file);
+    try {
+      const { page } = await startScanning(browser, bench, scan);
+      const lookup = page
+        .waitForRequest((request) => request.url().endsWith('vehicles/indexPartials'), { timeout: SWEEP_WAIT_MS })
+        .then((request) => new URLSearchParams(request.postData() ?? '').get('vin') ?? '')
+        .catch(() => undefined);
+      const read = await lookup;
+      const ok = expected === '' ? read === undefined : read === expected;
+      if (ok) right += 1;
+      console.log(
+        `  ${name}: ${read === undefined ? 'nothing read' : `read ${JSON.stringify(read)}`}${ok ? '' : `, expected ${JSON.stringify(expected)}`}`,
+      );
+    } finally {
+      await browser.close();
+      rmSync(file, { force: true });
+    }
+  }
+  console.log(`real photographs right: ${right} of ${files.length}`);
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('No app build in app/dist: run `npm run build` first.');
   const folder = mkdtempSync(join(tmpdir(), 'yardmint-scan-latency-'));
@@ -243,6 +294,9 @@ async function main(): Promise<void> {
     await latency(bench, LAPTOP);
     await latency(bench, PHONE);
     await narrowestLabel(bench, PHONE);
+    const photos = photoFolder();
+    if (photos) await realPhotos(bench, PHONE, photos);
+    else console.log('\nno shared/barcode-photos folder found: the real photographs are left out');
   } finally {
     await server.stop();
     rmSync(folder, { recursive: true, force: true });
