@@ -3,10 +3,10 @@
 // instead of some twenty and compresses better as a whole. Arguments go on
 // to `ng build`; NG_BUILD_OPTIMIZE_CHUNKS=0 in the environment turns the
 // optimiser off again. A successful web build then has its scripts asked for
-// at low priority in index.html (the login logo there paints first) and gets
-// its brotli and gzip files (scripts/precompress.mjs); the native one stays as
-// it is. Node rather than shell syntax, so that it
-// runs the same on Windows.
+// at low priority in index.html (the login logo there paints first), the
+// login route's chunk preloaded beside them, and gets its brotli and gzip
+// files (scripts/precompress.mjs); the native one stays as it is. Node rather
+// than shell syntax, so that it runs the same on Windows.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -30,6 +30,7 @@ if (run.status === 0 && !native) {
   const browser = join(resolve(appDir, outputPath(args)), 'browser');
   if (existsSync(browser)) {
     yieldToFirstPaint(join(browser, 'index.html'));
+    preloadLoginRoute(browser);
     console.log(`Precompressed: ${precompress(browser)} brotli and gzip files in ${browser}`);
   }
 }
@@ -44,6 +45,27 @@ function yieldToFirstPaint(indexFile) {
   if (!existsSync(indexFile)) return;
   const html = readFileSync(indexFile, 'utf8');
   writeFileSync(indexFile, html.replace(/<script (?![^>]*fetchpriority)([^>]*type="module"[^>]*)>/g, '<script $1 fetchpriority="low">'));
+}
+
+/**
+ * The login screen's code (its route chunk) is named in index.html as a
+ * module preload, so that it comes beside main.js instead of after it: a start
+ * without a session opens that screen first. Only that one chunk; the home
+ * screen's code is asked for by the start-up itself when a session is stored.
+ */
+function preloadLoginRoute(browser) {
+  const indexFile = join(browser, 'index.html');
+  if (!existsSync(indexFile)) return;
+  const html = readFileSync(indexFile, 'utf8');
+  const main = /<script [^>]*src="(main-[^"]+\.js)"/.exec(html)?.[1];
+  if (!main || html.includes('rel="modulepreload"')) return;
+  const code = readFileSync(join(browser, main), 'utf8');
+  const chunk = /import\([`'"]\.\/(chunk-[^`'"]+\.js)[`'"]\)\.then\(\(?(\w+)\)?=>\2\.LoginPageModule\)/.exec(code)?.[1];
+  if (!chunk) {
+    console.warn('ng-build: the login route chunk was not found in main.js; index.html preloads nothing');
+    return;
+  }
+  writeFileSync(indexFile, html.replace('</head>', `  <link rel="modulepreload" href="${chunk}" fetchpriority="low">\n</head>`));
 }
 
 /** The build's output folder: --output-path as given, else angular.json's. */

@@ -29,6 +29,8 @@ beforeAll(async () => {
     await writeFile(path.join(appDir, `${name}.gz`), gzipSync(text));
   }
   await writeFile(path.join(appDir, 'assets/imgs/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  await mkdir(path.join(appDir, 'assets/zxing'), { recursive: true });
+  await writeFile(path.join(appDir, 'assets/zxing/zxing_reader.wasm'), Buffer.from('0061736d01000000', 'hex'));
   server = await startTestServer({ STATIC_DIR: appDir });
 });
 afterAll(async () => {
@@ -86,7 +88,8 @@ describe('the build’s files', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/settings', 'no-cache'],
-    ['/assets/imgs/logo.png', 'no-cache'],
+    ['/assets/imgs/logo.png', 'public, max-age=86400, stale-while-revalidate=604800'],
+    ['/assets/zxing/zxing_reader.wasm', 'no-cache'],
   ])('%s is cached as %s', async (url, cacheControl) => {
     for (const accept of ['br', 'identity']) {
       expect((await get(url, { 'accept-encoding': accept })).headers['cache-control']).toBe(cacheControl);

@@ -16,8 +16,23 @@ function isAppRoute(url: string): boolean {
 
 /** Kept for a year and never asked again: the build names them by their content. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Asked again every time (a 304 when unchanged): index.html and the files under assets/. */
+/** Asked again every time (a 304 when unchanged): index.html and the other files under assets/. */
 export const REVALIDATE = 'no-cache';
+/**
+ * The app's pictures (assets/imgs/: the logos, the icons) keep their names from build to build,
+ * so they cannot be immutable; but a start must not wait a round trip to be told a logo is
+ * unchanged. Kept a day, then shown from the cache while asked again: a new picture shows from
+ * the next start after it. Scripts and WebAssembly under assets/ stay on REVALIDATE, so that
+ * new code never meets an old decoder.
+ */
+export const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800';
+
+/** How the browser may keep a file of the build (a path relative to its folder). */
+export function cachePolicy(relativePath: string): string {
+  if (isContentHashed(relativePath)) return IMMUTABLE;
+  const normalised = relativePath.replace(/\\/g, '/').replace(/^\//, '');
+  return normalised.startsWith('assets/imgs/') ? PICTURE_CACHE : REVALIDATE;
+}
 
 /**
  * Whether a file of the build (a path relative to its folder) is named by its
@@ -46,7 +61,7 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string |
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         const served = path.relative(staticDir, filePath).replace(/\.(?:br|gz)$/, '');
-        reply.header('Cache-Control', isContentHashed(served) ? IMMUTABLE : REVALIDATE);
+        reply.header('Cache-Control', cachePolicy(served));
       },
     });
   }

@@ -210,6 +210,11 @@ export class AuthService {
   }
 
   /** Nothing checks that a token exists: the server's refusal is the answer. */
+  /** The stored token, to compare with another; null when none is stored or the store cannot be read. */
+  async storedToken(): Promise<string | null> {
+    return (await this.store.get(TOKEN_KEY).catch(() => null)) || null;
+  }
+
   private async token(): Promise<string> {
     try {
       return (await this.store.get(TOKEN_KEY)) ?? '';

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { isSet } from './api-response';
 import { AuthService } from './auth.service';
+import { StartFetches } from './start-fetches';
 
 /** An inventory item as the lookup replies carry it; other fields pass through unread. */
 export interface InventoryRecord {
@@ -38,6 +39,7 @@ export interface InventoryTypeEntry {
 @Injectable({ providedIn: 'root' })
 export class LookupApi {
   private readonly auth = inject(AuthService);
+  private readonly start = inject(StartFetches);
 
   /** "vehicles/indexPartials"; the field is `vin` for stock numbers too. */
   async searchInventory(code: string): Promise<SearchReply> {
@@ -49,9 +51,9 @@ export class LookupApi {
     return readVinCheck((await this.auth.post('vehicles/checkvin', [['vin', code]])).data);
   }
 
-  /** "vehicles/getTypes", in the server's order. */
+  /** "vehicles/getTypes", in the server's order; the start's answer, when there is one, serves once. */
   async getTypes(): Promise<InventoryTypeEntry[]> {
-    return readTypes((await this.auth.get('vehicles/getTypes')).data);
+    return readTypes((await this.start.answerOr('vehicles/getTypes', () => this.auth.get('vehicles/getTypes'))).data);
   }
 }
 

@@ -3,7 +3,9 @@ import { Component, type OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AuthService } from '../api/auth.service';
+import { StartFetches } from '../api/start-fetches';
 import { GlobalService } from '../ui/global.service';
+import { loadHomeModule } from './app.routes';
 import { NoConnectionOpener } from './no-connection';
 import { Startup } from './startup';
 
@@ -26,6 +28,7 @@ export class AppRoot implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly noConnection = inject(NoConnectionOpener);
   private readonly document = inject(DOCUMENT);
+  private readonly startFetches = inject(StartFetches);
 
   constructor() {
     // Created first so that it reads the stored server choice before start-up removes it.
@@ -34,6 +37,11 @@ export class AppRoot implements OnInit {
   }
 
   ngOnInit(): void {
+    // With a session stored, the home screen's code and first data come beside the token check.
+    void this.startFetches
+      .begin()
+      .then((stored) => (stored ? loadHomeModule() : undefined))
+      .catch((error: unknown) => console.error('Fetching the home screen early failed', error));
     void this.startup
       .routeAndHideSplash()
       .catch((error: unknown) => console.error('Start-up routing failed', error))

@@ -1,11 +1,14 @@
 import type { Routes } from '@angular/router';
 import { hasSessionGuard } from './session.guard';
 
+/** The home screen's code: the route loads it, and a start with a stored session asks for it early. */
+export const loadHomeModule = () => import('../home/home.module').then((m) => m.HomePageModule);
+
 export const routes: Routes = [
   // Blank until the start-up token check replaces it with /home or /login.
   { path: '', pathMatch: 'full', children: [] },
   { path: 'login', loadChildren: () => import('../login/login.module').then((m) => m.LoginPageModule) },
-  { path: 'home', canActivate: [hasSessionGuard], loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
+  { path: 'home', canActivate: [hasSessionGuard], loadChildren: loadHomeModule },
   {
     path: 'settings',
     canActivate: [hasSessionGuard],
