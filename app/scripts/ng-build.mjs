@@ -65,7 +65,8 @@ function preloadLoginRoute(browser) {
     console.warn('ng-build: the login route chunk was not found in main.js; index.html preloads nothing');
     return;
   }
-  writeFileSync(indexFile, html.replace('</head>', `  <link rel="modulepreload" href="${chunk}" fetchpriority="low">\n</head>`));
+  // After the start-up picture, so that the picture is still asked for first.
+  writeFileSync(indexFile, html.replace('</body>', `  <link rel="modulepreload" href="${chunk}" fetchpriority="low">\n</body>`));
 }
 
 /** The build's output folder: --output-path as given, else angular.json's. */

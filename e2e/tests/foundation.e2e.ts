@@ -189,6 +189,8 @@ test.describe('connectivity', () => {
         (url) => !url.pathname.startsWith(API),
         async (route) => {
           const path = new URL(route.request().url()).pathname;
+          // The media (the dealer logo) came from the same server: gone with it.
+          if (path.startsWith('/media/')) return route.abort('connectionrefused');
           const file = /\.[a-z0-9]+$/i.test(path) ? path : '/index.html';
           await route.fulfill({ path: join(appFiles, file) });
         },
