@@ -9,6 +9,9 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Both stacks' files at once on every core starve the timing-sensitive upload tests (and the
+    // other engineers sharing the machine); eight at a time finish sooner than all together.
+    maxWorkers: 8,
     projects: [
       {
         extends: true,
