@@ -2,7 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Http2SecureServer } from 'node:http2';
@@ -23,12 +23,13 @@ import { registerListRoutes } from './routes/list-routes.js';
 import { registerLoginRoute, registerSessionRoutes } from './routes/login-routes.js';
 import { registerLookupRoutes } from './routes/lookup-routes.js';
 import { registerMediaRoutes } from './routes/media-routes.js';
-import { registerResumableRoutes, TUS_ALLOWED_HEADERS, TUS_EXPOSED_HEADERS } from './routes/resumable-routes.js';
+import { registerResumableRoutes, TUS_ALLOWED_HEADERS, TUS_EXPOSED_HEADERS, TUS_PATH } from './routes/resumable-routes.js';
 import { DEMO_USERS } from './seed/demo-data.js';
 import { seedDemoIfEmpty } from './seed/seed-demo.js';
 import type { ServerSettings } from './settings.js';
 import { registerAppFiles } from './web/app-files.js';
 import { registerMediaFiles } from './web/media-files.js';
+import { limitBodyTime, limitConnectionsPerAddress } from './web/connection-limits.js';
 import { installSecurityHeaders } from './web/security-headers.js';
 
 export interface BuildOptions {
@@ -100,6 +101,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     : Fastify({ ...common, http: serverOptions })) as unknown as FastifyInstance;
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
   refuseExpectations(app.server as Server, settings.tls !== null);
+  limitConnectionsPerAddress(app.server as Server, settings.maxConnectionsPerAddress);
+  // Upload bodies (a form with its file, a tus chunk) keep only the idle rule; all others are short.
+  const uploadRoutes = [`${API_BASE}vehicles/uploadimage`, `${API_BASE}${TUS_PATH}/`];
+  const isUpload = (request: FastifyRequest) => {
+    const route = request.routeOptions.url ?? '';
+    return route === uploadRoutes[0] || route.startsWith(uploadRoutes[1]);
+  };
+  limitBodyTime(app, timeouts.bodyMs, settings.tls !== null, isUpload);
   app.addHook('onClose', async () => {
     await ctx.passwords.close();
     await closeRepos();

@@ -1,5 +1,6 @@
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
+import type { ServerHttp2Stream } from 'node:http2';
 import type { Socket } from 'node:net';
 import { Refusal, refusal } from './envelope.js';
 import { rawReplyHeaders } from './web/security-headers.js';
@@ -28,12 +29,24 @@ const DISCARD_MS = 2000;
 function discardRest(request: FastifyRequest, reply: FastifyReply): void {
   const raw = request.raw;
   if (raw.complete || raw.destroyed) return;
+  const stream = http2Stream(request);
+  if (stream !== null) {
+    // HTTP/2: the connection carries other requests; only this stream ends, once answered.
+    reply.raw.once('finish', () => stream.close());
+    return;
+  }
   reply.header('Connection', 'close');
   raw.resume();
   const cutOff = setTimeout(() => raw.socket.destroy(), DISCARD_MS);
   cutOff.unref();
   raw.once('end', () => clearTimeout(cutOff));
   raw.once('close', () => clearTimeout(cutOff));
+}
+
+/** The HTTP/2 stream a request came on, or null for HTTP/1.1. */
+export function http2Stream(request: FastifyRequest): ServerHttp2Stream | null {
+  const raw = request.raw as { httpVersionMajor?: number; stream?: ServerHttp2Stream };
+  return raw.httpVersionMajor === 2 && raw.stream !== undefined ? raw.stream : null;
 }
 
 function messageForStatus(status: number): string {
@@ -104,7 +117,7 @@ export function installEnvelopeGuard(app: FastifyInstance): void {
 }
 
 /** A whole reply, envelope and headers, for writing straight to a socket. */
-function rawEnvelopeReply(status: number, tls: boolean): string {
+export function rawEnvelopeReply(status: number, tls: boolean): string {
   const body = JSON.stringify(refusal(messageForStatus(status)));
   const headers = {
     'Content-Type': 'application/json; charset=utf-8',

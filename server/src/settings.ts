@@ -31,6 +31,8 @@ export interface ConnectionTimeouts {
   requestMs: number;
   /** Without a byte in either direction; an upload that keeps moving is never idle. */
   idleMs: number;
+  /** Until the body of a request that is not an upload has arrived. */
+  bodyMs: number;
 }
 
 export interface ServerSettings {
@@ -48,6 +50,8 @@ export interface ServerSettings {
   sessionIdleMinutes: number;
   /** Largest photo in pixels (width × height, all frames of an animation), read from its header. */
   maxImagePixels: number;
+  /** Open connections from one address at once. */
+  maxConnectionsPerAddress: number;
   /** Free disk space an upload must leave behind, for the database and the rest. */
   diskReserveBytes: number;
   /** Photos decoded at once; the others wait their turn. */
@@ -150,11 +154,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     imageJobs: wholeNumber(env, 'IMAGE_JOBS', 2, 1),
     imageMemoryBytes: wholeNumber(env, 'IMAGE_MEMORY_MB', 640, 1) * 1024 * 1024,
     resumableIdleMs: wholeNumber(env, 'RESUMABLE_UPLOAD_HOURS', 24, 1) * 3600 * 1000,
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
     diskReserveBytes: wholeNumber(env, 'DISK_RESERVE_MB', 200, 0) * 1024 * 1024,
     timeouts: {
       headersMs: wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', 30, 1) * 1000,
       requestMs: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 3600, 1) * 1000,
       idleMs: wholeNumber(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+      bodyMs: wholeNumber(env, 'BODY_TIMEOUT_SECONDS', 15, 1) * 1000,
     },
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')

@@ -1,0 +1,60 @@
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Server } from 'node:net';
+import { refusal } from '../envelope.js';
+import { http2Stream, rawEnvelopeReply } from '../error-handler.js';
+
+const TOO_SLOW = 'The request took too long to arrive.';
+
+/**
+ * A body that is not an upload (a login, a save) is a few hundred bytes: it must have arrived
+ * within `limitMs` of its headers, or it is answered 408 and its connection closed. One byte
+ * every few seconds keeps a connection from going idle, and a thousand such logins would hold
+ * every file handle until the whole-request limit of an hour. Uploads keep the idle rule only.
+ */
+export function limitBodyTime(app: FastifyInstance, limitMs: number, tls: boolean, isUpload: (request: FastifyRequest) => boolean): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw;
+    if (raw.complete || isUpload(request)) return;
+    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
+    if (!hasBody) return;
+    const timer = setTimeout(() => {
+      if (raw.complete || raw.destroyed) return;
+      request.log.info('request body took too long to arrive');
+      const stream = http2Stream(request);
+      if (stream !== null) {
+        // HTTP/2: only this stream ends; the connection carries other requests.
+        if (!reply.sent) void reply.code(408).send(refusal(TOO_SLOW));
+        stream.close();
+      } else {
+        raw.socket.end(rawEnvelopeReply(408, tls), () => raw.socket.destroy());
+      }
+    }, limitMs);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+  });
+}
+
+/**
+ * At most `max` open connections from one address (an IPv6 /64 counts as one); one more is
+ * closed at once. Slow clients from one place cannot use up the server's file handles.
+ */
+export function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = normalizeIP(socket.remoteAddress ?? '');
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}

@@ -1,0 +1,102 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { API_BASE } from '../src/context.js';
+import { startTestServer, type TestServer } from './helpers/test-server.js';
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const portOf = (s: TestServer) => Number(new URL(s.origin).port);
+
+/**
+ * Sends the head, then one byte of the body every `everyMs` (never idle), from `localAddress`;
+ * resolves with what came back when the server closes, or after `waitMs` with `closed` false.
+ */
+function trickle(localAddress: string, head: string, everyMs: number, waitMs: number) {
+  return new Promise<{ text: string; closed: boolean; afterMs: number }>((resolve) => {
+    const started = Date.now();
+    const socket = net.connect({ port: portOf(server!), host: '127.0.0.1', localAddress });
+    let text = '';
+    const finish = (closed: boolean) => {
+      clearInterval(drip);
+      clearTimeout(giveUp);
+      socket.destroy();
+      resolve({ text, closed, afterMs: Date.now() - started });
+    };
+    const drip = setInterval(() => socket.writable && socket.write('a'), everyMs);
+    const giveUp = setTimeout(() => finish(false), waitMs);
+    socket.on('data', (data) => (text += data.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => finish(true));
+    socket.on('connect', () => socket.write(head));
+  });
+}
+
+function head(endpoint: string, headers: Record<string, string | number>): string {
+  const lines = Object.entries({ Host: '127.0.0.1', ...headers }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `POST ${API_BASE}${endpoint} HTTP/1.1\r\n${lines.join('')}\r\n`;
+}
+
+describe('time limits by route', () => {
+  it('answers a login body trickled in past the body limit 408 and closes, though it never idles', async () => {
+    server = await startTestServer({ BODY_TIMEOUT_SECONDS: '1' });
+    const login = head('login/index', { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': 1000 });
+    const { text, closed, afterMs } = await trickle('127.0.0.1', login, 200, 5000);
+    expect(closed).toBe(true);
+    expect(afterMs).toBeLessThan(3000);
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: true,
+      data: null,
+      messages: ['The request took too long to arrive.'],
+    });
+  });
+
+  it('lets an upload body keep moving past the body limit', async () => {
+    server = await startTestServer({ BODY_TIMEOUT_SECONDS: '1' });
+    const token = await server.login('manager');
+    const upload = head('vehicles/uploadimage', {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'multipart/form-data; boundary=x',
+      'Content-Length': 100_000,
+    });
+    const { closed } = await trickle('127.0.0.1', upload, 200, 2500);
+    expect(closed).toBe(false);
+  });
+});
+
+describe('connections per address', () => {
+  it('closes one connection over the cap at once; other addresses are served', async () => {
+    server = await startTestServer({ MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    const port = portOf(server);
+    const open = (localAddress: string) =>
+      new Promise<net.Socket>((resolve) => {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+        socket.on('error', () => undefined);
+      });
+    const closedSoon = (socket: net.Socket) =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 1000);
+        socket.once('close', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+    const held = await Promise.all([open('127.0.0.2'), open('127.0.0.2'), open('127.0.0.2')]);
+    expect(await closedSoon(await open('127.0.0.2'))).toBe(true);
+    const elsewhere = await open('127.0.0.3');
+    const answer = await new Promise<string>((resolve) => {
+      elsewhere.on('data', (data) => resolve(data.toString('latin1')));
+      elsewhere.write(`GET ${API_BASE}vehicles/getTypes HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    held[0].destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const again = await open('127.0.0.2');
+    expect(await closedSoon(again)).toBe(false);
+    for (const socket of [...held, elsewhere, again]) socket.destroy();
+  });
+});
