@@ -12,21 +12,19 @@
  *   npm run bench:upload -w bench -- --no-build
  */
 import { spawnSync } from 'node:child_process';
-import { createReadStream, createWriteStream, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { type AddressInfo, type Socket, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium.ts';
+import type { Page } from 'playwright-core';
+import { API, api, launchBrowser, login, MANAGER, PASSWORD, search } from './app-steps.ts';
+import { bigVideo } from './fixtures.ts';
 import { startServer } from '../e2e/support/server.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const API = '/index.cfm/quorvelMobApi/';
-const PASSWORD = 'yardmint-demo';
-const MANAGER = 'manager@yardmint.demo';
 const VIDEO_BYTES = Number(process.env.VIDEO_MB ?? 200) * 1000 * 1000;
 const ENTRIES = Number(process.env.ENTRIES ?? 300);
 const BIG_ITEM = 'T-1010';
@@ -79,33 +77,6 @@ async function countingProxy(target: string): Promise<CountingProxy> {
 }
 
 // ---- files and server calls from Node ------------------------------------------------------------
-
-/** A real MP4 (the sample clip) grown to `bytes` by a trailing `free` box, written in pieces. */
-async function bigVideo(path: string, bytes: number): Promise<void> {
-  const clip = readFileSync(join(root, 'server/sample-media/demo-clip.mp4'));
-  const freeSize = bytes - clip.length;
-  const header = Buffer.alloc(8);
-  header.writeUInt32BE(freeSize, 0);
-  header.write('free', 4, 'latin1');
-  const out = createWriteStream(path);
-  const write = (chunk: Buffer) => new Promise<void>((done) => (out.write(chunk) ? done() : out.once('drain', done)));
-  await write(clip);
-  await write(header);
-  const zeros = Buffer.alloc(1 << 20);
-  for (let left = freeSize - 8; left > 0; left -= zeros.length) await write(left >= zeros.length ? zeros : zeros.subarray(0, left));
-  await new Promise<void>((done) => out.end(done));
-}
-
-async function api<T>(base: string, path: string, fields: Record<string, string>, token?: string): Promise<T> {
-  const response = await fetch(base + API + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const body = (await response.json()) as { error: unknown; data: T; messages: string[] };
-  if (body.error) throw new Error(`${path}: ${body.messages.join(' ')}`);
-  return body.data;
-}
 
 /** The plain Node anchor: one multipart POST streamed from disk, as the app's parts are. */
 function nodeUpload(base: string, token: string, vehIndex: string, file: string, name: string): Promise<number> {
@@ -182,23 +153,6 @@ function browserRss(): number {
 
 // ---- app steps -------------------------------------------------------------------------------------
 
-async function login(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Username').fill(MANAGER);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.waitForURL(/\/home/);
-}
-
-/** The typed search; resolves when the search has been sent. */
-async function search(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
-  const alert = page.getByRole('alertdialog', { name: 'Search Inventory' });
-  await alert.getByRole('textbox').fill(code);
-  await alert.getByRole('button', { name: 'Yes' }).click();
-}
-
 /** Milliseconds from the search's "Yes" to the first frame painted with the item's "Uploaded" grid and its tiles. */
 async function timeToGrid(page: Page, code: string): Promise<number> {
   await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -234,12 +188,7 @@ async function timeToGrid(page: Page, code: string): Promise<number> {
 const work = await mkdtemp(join(tmpdir(), 'yardmint-bench-media-'));
 const server = await startServer({ env: { STATIC_DIR: join(root, 'app/dist/app/browser') } });
 const proxy = await countingProxy(server.url);
-const found = await findChromium();
-const browser = await chromium.launch({
-  executablePath: found.path,
-  env: { ...process.env, ...found.env },
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchBrowser();
 try {
   const video = join(work, 'walkaround.mp4');
   await bigVideo(video, VIDEO_BYTES);
