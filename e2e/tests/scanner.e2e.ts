@@ -5,6 +5,7 @@ import type { Browser, LaunchOptions, Page, Request } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { PORTRAIT_FRAME, fakeCameraArgs, frame, label, watchCameraTracks, writeY4m } from '../support/fake-camera.js';
+import { expectNoAxeViolations } from '../support/axe.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
 import { itemRow, searchFor } from '../support/search.js';
 
@@ -180,6 +181,7 @@ test.describe('a phone held upright', () => {
       await expect(hint).toBeVisible();
       await expect.poll(() => cameraTracks(page)).toEqual(['live']);
       await expect(page.getByRole('button', { name: 'Torch' })).toHaveCount(0);
+      await expectNoAxeViolations(page, 'the scanner screen on a phone');
       await page.getByRole('button', { name: 'Cancel', exact: true }).tap();
       await expect(hint).toHaveCount(0);
       await expect.poll(() => cameraTracks(page)).toEqual(['ended']);
