@@ -3,15 +3,15 @@
  * aiming frame's crop, zxing-wasm restricted to the VIN symbologies, one
  * symbol, turned retries within the frame budget: the code the scanner's
  * worker runs) against @zxing/library 0.21 (the JavaScript port, same
- * symbologies, TRY_HARDER) on the same frames, with and without a barcode;
- * median and p95, read rates, and ratios to @zxing/library measured in the
- * same run.
+ * symbologies, TRY_HARDER), each on the same pixels: the aiming crop, and
+ * the whole frame; with and without a barcode; median and p95, read rates,
+ * and ratios to @zxing/library measured in the same run.
  *
  * Frames: labels rendered here (Code 39 VINs upright and tilted, Code 128,
  * Data Matrix, QR, PDF417) on a dark trailer wall, empty frames, and the
- * photographs of real barcodes in shared/barcode-photos (read from there
- * when the folder exists; BARCODE_PHOTOS=<folder> points elsewhere), each
- * held in the aiming frame.
+ * photographs of real barcodes in ../shared/barcode-photos beside the
+ * checkout (BARCODE_PHOTOS=<folder> points elsewhere; never copied), each
+ * held in the aiming frame. Without the photos the bench stops with exit 1.
  *
  *   npm run bench:decode -w bench            REPS=15 by default
  */
@@ -68,21 +68,33 @@ async function renderedFrames(): Promise<Frame[]> {
   return frames;
 }
 
-/** The photographs' folder: BARCODE_PHOTOS, else shared/barcode-photos in a folder above the repository. */
-function photoFolder(): string | undefined {
-  if (process.env['BARCODE_PHOTOS']) return process.env['BARCODE_PHOTOS'];
-  for (let dir = root; dir !== dirname(dir); dir = dirname(dir)) {
-    const candidate = join(dirname(dir), 'shared/barcode-photos');
-    if (existsSync(candidate)) return candidate;
+/**
+ * The photographs' folder: BARCODE_PHOTOS, else shared/barcode-photos beside the checkout (../shared
+ * from the repository's root), else in a folder further up (a worktree inside a folder of its own).
+ * Without photos the figures would leave out the frames that matter most: the bench stops.
+ */
+function photoFolder(): string {
+  const given = process.env['BARCODE_PHOTOS'];
+  const candidates = given ? [resolve(given)] : [];
+  if (!given) for (let dir = root; dir !== dirname(dir); dir = dirname(dir)) candidates.push(join(dirname(dir), 'shared/barcode-photos'));
+  const found = candidates.find((candidate) => existsSync(candidate) && readdirSync(candidate).some((name) => PHOTO.test(name)));
+  if (found === undefined) {
+    console.error(
+      `bench:decode: no barcode photos found (looked in ${candidates.join(', ')}). ` +
+        'Put the photos in ../shared/barcode-photos beside the checkout, or set BARCODE_PHOTOS=<folder>.',
+    );
+    process.exit(1);
   }
-  return undefined;
+  return found;
 }
+
+const PHOTO = /\.(jpe?g|png)$/i;
 
 /** Each photo fitted into the aiming frame, on a dark surround, as staff would hold a label in it. */
 async function photoFrames(folder: string): Promise<Frame[]> {
   const frames: Frame[] = [];
   for (const file of readdirSync(folder)
-    .filter((name) => /\.(jpe?g|png)$/i.test(name))
+    .filter((name) => PHOTO.test(name))
     .sort()) {
     const expected = readFileSync(join(folder, file.replace(/\.[^.]+$/, '.txt')), 'utf8');
     const fitted = await sharp(join(folder, file)).resize({ width: AIM.width, height: AIM.height, fit: 'inside' }).png().toBuffer();
@@ -149,7 +161,7 @@ async function main(): Promise<void> {
   );
   const library = libraryReader();
   const folder = photoFolder();
-  const frames = [...(await renderedFrames()), ...(folder ? await photoFrames(folder) : [])];
+  const frames = [...(await renderedFrames()), ...(await photoFrames(folder))];
   const full = (rgba: Buffer): Pixels => ({
     data: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.length),
     width: FRAME.width,
@@ -163,10 +175,12 @@ async function main(): Promise<void> {
   }
 
   const ours = new Map<Frame, Result>();
+  const oursFull = new Map<Frame, Result>();
   const lib = new Map<Frame, Result>();
   const libCrop = new Map<Frame, Result>();
   for (const f of frames) {
     const o: Result = { times: [], readInOne: false, readInThree: false };
+    const of: Result = { times: [], readInOne: false, readInThree: false };
     const l: Result = { times: [], readInOne: false, readInThree: false };
     const lc: Result = { times: [], readInOne: false, readInThree: false };
     for (let rep = 0; rep < REPS; rep += 1) {
@@ -175,6 +189,12 @@ async function main(): Promise<void> {
       const text = await new FrameDecoder(symbols).decode(crop(f.rgba));
       o.times.push(performance.now() - started);
       if (rep === 0) o.readInOne = text === (f.expected ?? undefined);
+
+      // Ours on the whole frame, as the library gets it in the column beside.
+      const fullStarted = performance.now();
+      const fullText = await new FrameDecoder(symbols).decode(full(f.rgba));
+      of.times.push(performance.now() - fullStarted);
+      if (rep === 0) of.readInOne = of.readInThree = fullText === (f.expected ?? undefined);
 
       const libStarted = performance.now();
       const libText = library(full(f.rgba));
@@ -191,6 +211,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < 3 && seen === undefined; i += 1) seen = await decoder.decode(crop(f.rgba));
     o.readInThree = seen === (f.expected ?? undefined);
     ours.set(f, o);
+    oursFull.set(f, of);
     lib.set(f, l);
     libCrop.set(f, lc);
   }
@@ -198,7 +219,7 @@ async function main(): Promise<void> {
   const ms = (x: number) => `${x.toFixed(1).padStart(6)} ms`;
   const yes = (b: boolean) => (b ? 'yes' : ' no');
   console.log(`\n${frames.length} frames of ${FRAME.width}×${FRAME.height}, ${REPS} decodes each; aiming crop ${AIM.width}×${AIM.height}`);
-  console.log(`photos: ${folder ?? 'none (no shared/barcode-photos folder found)'}\n`);
+  console.log(`photos: ${folder}\n`);
   console.log(
     `${'frame'.padEnd(34)} ${'ours median'.padStart(11)} ${'p95'.padStart(9)} read(1/3) | ${'library median'.padStart(14)} ${'p95'.padStart(9)} read`,
   );
@@ -212,19 +233,23 @@ async function main(): Promise<void> {
 
   const group = (withCode: boolean) => frames.filter((f) => (f.expected !== null) === withCode);
   const pooled = (results: Map<Frame, Result>, set: Frame[]) => set.flatMap((f) => results.get(f)!.times);
+  // Each decoder against the other on the same pixels: the aiming crop, and the whole frame.
+  console.log(`\nsummary, median and p95 per frame; ratio = ours / library on the same pixels`);
   console.log(
-    '\nsummary                          ours median     p95 | library (full frame) median   p95  ratio | library (crop) median   p95  ratio',
+    `${''.padEnd(26)} | crop ${AIM.width}×${AIM.height}: ours          library          ratio | whole frame: ours          library          ratio`,
   );
   for (const [what, set] of [
     ['frames with a barcode', group(true)],
     ['frames without a barcode', group(false)],
     ['all frames', frames],
   ] as const) {
+    const cell = (xs: number[]) => `${ms(median(xs))} ${ms(quantile(xs, 0.95))}`;
     const o = pooled(ours, [...set]);
-    const l = pooled(lib, [...set]);
     const c = pooled(libCrop, [...set]);
+    const of = pooled(oursFull, [...set]);
+    const l = pooled(lib, [...set]);
     console.log(
-      `${what.padEnd(32)} ${ms(median(o))} ${ms(quantile(o, 0.95))} | ${ms(median(l)).padStart(27)} ${ms(quantile(l, 0.95))} ${(median(o) / median(l)).toFixed(2).padStart(5)} | ${ms(median(c)).padStart(21)} ${ms(quantile(c, 0.95))} ${(median(o) / median(c)).toFixed(2).padStart(5)}`,
+      `${what.padEnd(26)} | ${' '.repeat(10)}${cell(o)} ${cell(c)} ${(median(o) / median(c)).toFixed(2).padStart(5)} | ${' '.repeat(7)}${cell(of)} ${cell(l)} ${(median(of) / median(l)).toFixed(2).padStart(5)}`,
     );
   }
 
@@ -234,7 +259,8 @@ async function main(): Promise<void> {
   const photos = coded.filter((f) => f.source === 'photo');
   console.log(
     `\nread rate, frames with a barcode: ours ${rate(ours, coded, 'readInOne')}/${coded.length} in one frame, ${rate(ours, coded, 'readInThree')}/${coded.length} within three; ` +
-      `library ${rate(lib, coded, 'readInOne')}/${coded.length} on the full frame, ${rate(libCrop, coded, 'readInOne')}/${coded.length} on the crop`,
+      `on the whole frame ${rate(oursFull, coded, 'readInOne')}/${coded.length}; ` +
+      `library ${rate(libCrop, coded, 'readInOne')}/${coded.length} on the crop, ${rate(lib, coded, 'readInOne')}/${coded.length} on the whole frame`,
   );
   console.log(
     `photos read: ours ${rate(ours, photos, 'readInThree')}/${photos.length}, library ${rate(lib, photos, 'readInOne')}/${photos.length}`,
@@ -244,15 +270,17 @@ async function main(): Promise<void> {
     `false reads on frames without a barcode: ours ${negatives.length - rate(ours, negatives, 'readInThree')}, library ${negatives.length - rate(lib, negatives, 'readInOne')}`,
   );
 
-  const missed = photos.filter((f) => lib.get(f)!.readInOne && !ours.get(f)!.readInThree).map((f) => f.name);
-  const emptyRatio = median(pooled(ours, negatives)) / median(pooled(lib, negatives));
+  const missed = photos.filter((f) => (lib.get(f)!.readInOne || libCrop.get(f)!.readInOne) && !ours.get(f)!.readInThree).map((f) => f.name);
+  const emptyRatio = median(pooled(ours, negatives)) / median(pooled(libCrop, negatives));
   console.log('\ntargets');
   console.log(
-    `  without a barcode, ours / library median: ${emptyRatio.toFixed(2)} (target <= 0.33) ${emptyRatio <= 1 / 3 ? 'met' : 'NOT met'}`,
+    `  without a barcode, ours / library median on the same crop: ${emptyRatio.toFixed(2)} (target <= 0.33) ${emptyRatio <= 1 / 3 ? 'met' : 'NOT met'}`,
   );
   const allMedian = median(pooled(ours, frames));
   console.log(`  ours, median per frame: ${allMedian.toFixed(1)} ms (target <= 10 ms) ${allMedian <= 10 ? 'met' : 'NOT met'}`);
-  console.log(`  photos the library reads that ours misses: ${missed.length === 0 ? 'none (met)' : missed.join(', ')}`);
+  console.log(
+    `  photos the library reads (crop or whole frame) that ours misses, of ${photos.length}: ${missed.length === 0 ? 'none (met)' : `${missed.join(', ')} (NOT met)`}`,
+  );
 }
 
 await main();
