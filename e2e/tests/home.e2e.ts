@@ -160,10 +160,11 @@ test.describe('full-permission user', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
-  test('"OCR Scanner" in a browser ends in the no-VIN message', async ({ page }) => {
+  test('"OCR Scanner" in a browser without a camera says so, not that no VIN was found', async ({ page }) => {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByRole('button', { name: 'OCR Scanner' }).click();
-    await expect(page.getByText('Sorry, no VIN found. Please try again.')).toBeVisible();
+    await expect(page.getByText('The camera could not be started.')).toBeVisible();
+    await expect(page.getByText('Sorry, no VIN found. Please try again.')).toHaveCount(0);
   });
 });
 
