@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http2 from 'node:http2';
 import https from 'node:https';
@@ -11,6 +12,7 @@ import { buildServer } from '../src/app.js';
 import { API_BASE } from '../src/context.js';
 import { DEMO_USERS } from '../src/seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../src/settings.js';
+import { sampleClip } from './helpers/media-fixtures.js';
 import { formEncode } from './helpers/test-server.js';
 
 let dir: string;
@@ -103,6 +105,31 @@ function overHttp1(endpoint: string, headers: Record<string, string>): Promise<A
   });
 }
 
+/** One request over HTTP/2, with the reply's headers and its body as text. */
+function h2Exchange(
+  method: string,
+  address: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<{ status: number; headers: http2.IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const session = http2.connect(origin, { rejectUnauthorized: false });
+    session.on('error', reject);
+    const stream = session.request({ ':method': method, ':path': address, ...headers });
+    let reply: http2.IncomingHttpHeaders = {};
+    let text = '';
+    stream.on('response', (h) => (reply = h));
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => (text += chunk));
+    stream.on('end', () => {
+      session.close();
+      resolve({ status: Number(reply[':status']), headers: reply, text });
+    });
+    stream.on('error', reject);
+    stream.end(body);
+  });
+}
+
 describe('under TLS', () => {
   it('logs in and answers the session over HTTP/2, with media addresses on https', async () => {
     const login = await overHttp2(
@@ -121,6 +148,36 @@ describe('under TLS', () => {
   it('refuses an unknown expectation on its own stream, in the envelope', async () => {
     const refused = await overHttp2('GET', 'vehicles/getUser', { expect: 'something-else' });
     expect(refused).toMatchObject({ status: 417, body: { error: true } });
+  });
+
+  it('takes a resumable upload over HTTP/2', async () => {
+    const login = await overHttp2(
+      'POST',
+      'login/index',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      formEncode({ username: DEMO_USERS.manager.email, password: DEFAULT_DEMO_PASSWORD }),
+    );
+    const auth = { authorization: `Bearer ${login.body.data!.token!}`, 'tus-resumable': '1.0.0' };
+    const clip = await sampleClip();
+    const meta = `vehIndex ${Buffer.from('1').toString('base64')},uploadKey ${Buffer.from(randomUUID()).toString('base64')}`;
+    const created = await h2Exchange('POST', `${API_BASE}vehicles/tus`, {
+      ...auth,
+      'upload-length': String(clip.length),
+      'upload-metadata': meta,
+    });
+    expect(created.status).toBe(201);
+    const location = new URL(String(created.headers.location));
+    expect(location.origin).toBe(origin);
+    const sent = await h2Exchange(
+      'PATCH',
+      location.pathname,
+      { ...auth, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      clip,
+    );
+    expect(sent.status).toBe(204);
+    expect(JSON.parse(decodeURIComponent(String(sent.headers['upload-media-result'])))).toMatchObject({
+      vimindex: expect.stringMatching(/^\d+$/),
+    });
   });
 
   it('still answers HTTP/1.1', async () => {
