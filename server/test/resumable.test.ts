@@ -300,6 +300,22 @@ describe('resumable uploads', () => {
   });
 });
 
+describe('resumable uploads and disk space', () => {
+  it('refuses one with 507 at its creation when it would eat into the reserve', async () => {
+    const tight = await startTestServer({ ...ENV, DISK_RESERVE_MB: String(1024 * 1024 * 1024) });
+    try {
+      const token = await tight.login('manager');
+      const found = await tight.post<{ inventory_id: number }>('vehicles/indexPartials', { vin: DEMO_CODES.noMediaStockNo }, token);
+      const fields = { vehIndex: String(found.body.data!.inventory_id), uploadKey: randomUUID() };
+      const reply = await create(token, clip.length, fields, tight);
+      expect(reply.status).toBe(507);
+      expect(((await reply.json()) as Envelope).messages).toEqual(['The server is out of storage space.']);
+    } finally {
+      await tight.close();
+    }
+  });
+});
+
 describe('resumable uploads across a restart', () => {
   it('keeps a partial upload, and removes one abandoned for longer than the setting', async () => {
     let first = await startTestServer({ ...ENV, RESUMABLE_UPLOAD_HOURS: '1' });

@@ -211,6 +211,20 @@ describe('vehicles/saveInventory', () => {
     ]);
   });
 
+  it.each([
+    ['two letters', 'ÉZ', 'éz'],
+    ['one letter', 'Ø', 'ø'],
+    ['Greek', 'ΣΩ-4', 'σω-4'],
+    ['Cyrillic, long', 'ПРИЦЕП-12345', 'прицеп-12345'],
+  ])('keeps codes beyond ASCII unique without regard to case, whatever their length: %s', async (_label, first, second) => {
+    const saved = await save(containerForm({ stockNo: first }));
+    expect(saved.body.error).toBe(false);
+    expect((await save(containerForm({ stockNo: second }))).body.messages).toEqual([
+      `Stock number ${second} is already used by another item.`,
+    ]);
+    expect((await lookup(second)).body.data).toMatchObject({ inventory_id: saved.body.data!.inventory_id });
+  });
+
   it('reads %20 spaces and UTF-8 as the app encodes them', async () => {
     const body = formEncode(containerForm({ stockNo: 'CX 77 Ü', color: 'Rouge foncé', premiumFeatures: 'Lock box & vents; 100% steel' }));
     expect(body).toContain('stockNo=CX%2077%20%C3%9C');

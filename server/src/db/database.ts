@@ -6,6 +6,7 @@ import pg from 'pg';
 import { postgresMigrations } from './postgres-migrations.js';
 import type { Schema } from './schema.js';
 import { sqliteMigrations } from './sqlite-migrations.js';
+import { fold, SQLITE_CASE_FOLD } from './sql-text.js';
 
 export const DATABASE_FILE = 'yardmint.sqlite';
 
@@ -52,6 +53,8 @@ function openSqlite(dataDir: string): { db: Kysely<Schema>; migrations: Record<s
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
+  // NOCASE folds ASCII letters only: codes beyond ASCII are compared through this.
+  raw.function(SQLITE_CASE_FOLD, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? fold(text) : null));
   return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingHandle(raw) }) }), migrations: sqliteMigrations(raw) };
 }
 

@@ -21,6 +21,9 @@ export function fold(text: string): string {
   return text.toLowerCase();
 }
 
+/** The name under which SQLite knows fold, for the texts its NOCASE does not fold. */
+export const SQLITE_CASE_FOLD = 'yardmint_case_fold';
+
 export function sqlText(kind: DatabaseKind): SqlText {
   if (kind === 'sqlite') {
     return {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { Repo } from '../db/repo-base.js';
-import { fold } from '../db/sql-text.js';
+import { fold, SQLITE_CASE_FOLD } from '../db/sql-text.js';
 
 export interface ItemCodes {
   id: number;
@@ -10,8 +10,6 @@ export interface ItemCodes {
 
 export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;
-
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 export interface NewItem {
   dealerId: number;
@@ -144,14 +142,17 @@ export class ItemsRepo extends Repo {
       .limit(2)
       .execute();
     if (this.text.kind !== 'sqlite') return rows;
-    if (rows.length > 1 || /^[\u0000-\u007f]*$/.test(code) || code.length < PARTIAL_MIN_LENGTH || CONTROL_CHARS.test(code)) {
-      return rows;
-    }
-    // NOCASE folds ASCII letters only; the trigram index folds the others, so it finds the
-    // candidates and the comparison here decides.
+    if (rows.length > 1 || /^[\u0000-\u007f]*$/.test(code)) return rows;
+    // NOCASE folds ASCII letters only: a code beyond ASCII, of any length, is compared folded as
+    // PostgreSQL's lower() folds it ("ÉZ" and "éz"). Such codes are rare; this reads the dealer's
+    // rows through the fold rather than an index.
+    const folding = sql.raw(SQLITE_CASE_FOLD);
     const folded = fold(code);
-    const same = (text: string | null) => text !== null && fold(text) === folded;
-    return (await this.containing(dealerId, code, null)).filter((item) => same(item.vin) || same(item.stockNo)).slice(0, 2);
+    return sql<ItemCodes>`SELECT id, vin, stock_no AS stockNo FROM items
+      WHERE dealer_id = ${dealerId} AND (${folding}(vin) = ${folded} OR ${folding}(stock_no) = ${folded})
+      ORDER BY id LIMIT 2`
+      .execute(this.db)
+      .then((result) => result.rows);
   }
 
   /**

@@ -3,12 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requirePermission } from '../auth/session-hook.js';
 import { type AppContext, callerOf } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { OUT_OF_SPACE } from '../error-handler.js';
 import { idField, textField } from '../form-fields.js';
 import { addMedia } from '../media/add-media.js';
 import { uploadKeyField } from '../media/upload-keys.js';
 import type { MediaRow } from '../media/media-repo.js';
 import { receiveUpload } from '../media/receive-upload.js';
+import { refuseWithoutRoom } from '../media/disk-room.js';
 
 const NO_ITEM = 'No such inventory item.';
 const NO_MEDIA = 'No such image for this item.';
@@ -24,19 +24,10 @@ async function itemMediaFrom(request: FastifyRequest, ctx: AppContext): Promise<
   return { itemId, media };
 }
 
-/**
- * An upload is taken only while the disk keeps its reserve after it: the database (sessions,
- * saves) needs room too, and a disk filled by uploads would stop everything else.
- */
-async function refuseWithoutRoom(request: FastifyRequest, ctx: AppContext): Promise<void> {
-  const announced = Number(request.headers['content-length']);
-  const needed = ctx.settings.diskReserveBytes + (Number.isFinite(announced) ? announced : 0);
-  if ((await ctx.store.freeBytes()) < needed) throw new Refusal(OUT_OF_SPACE, 507);
-}
-
 async function upload(request: FastifyRequest, ctx: AppContext) {
   const { dealerId } = callerOf(request);
-  await refuseWithoutRoom(request, ctx);
+  const announced = Number(request.headers['content-length']);
+  await refuseWithoutRoom(ctx, Number.isFinite(announced) ? announced : 0);
   const upload = await receiveUpload(request, ctx.store, { image: ctx.settings.maxImageBytes, video: ctx.settings.maxVideoBytes });
   const { tempPath } = upload;
   if (tempPath === null) throw new Refusal('Please choose a file to upload.');

@@ -8,6 +8,7 @@ import { API_BASE, type AppContext, callerOf } from '../context.js';
 import { ok, Refusal, refusal } from '../envelope.js';
 import { idField, textField } from '../form-fields.js';
 import { addMedia } from '../media/add-media.js';
+import { refuseWithoutRoom } from '../media/disk-room.js';
 import { looksLikeVideo } from '../media/receive-upload.js';
 import { refuseOverLimit, sizeText } from '../media/size-limits.js';
 import { UNSUPPORTED_FILE } from '../media/content-type.js';
@@ -246,6 +247,7 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
       const size = Number(lengthHeader);
       if (size === 0) throw new Refusal(EMPTY_FILE, 400);
       if (size > maxBytes) throw new Refusal(`The upload is larger than the ${sizeText(maxBytes)} the server accepts.`, 413);
+      await refuseWithoutRoom(ctx, size);
       let meta: Record<string, string | null>;
       try {
         meta = Metadata.parse(String(request.headers['upload-metadata'] ?? ''));
