@@ -10,4 +10,5 @@ export const environment: Environment = {
   VIDEO_LIMIT: 30,
   LOGO_SMALL: 'assets/imgs/logo_small.png',
   REQUEST_TIMEOUT: 30,
+  PHOTO_LONG_EDGE: 2560,
 };

@@ -28,7 +28,7 @@ export interface UserRecord {
 export class TransportFailure extends Error {
   readonly messages = undefined;
   constructor(
-    readonly reason: 'network' | 'timeout' | 'status' | 'body' | 'file' | 'store' | 'no-token' | 'stalled',
+    readonly reason: 'network' | 'timeout' | 'status' | 'body' | 'file' | 'store' | 'no-token' | 'stalled' | 'no-reply' | 'aborted',
     readonly status?: number,
     options?: { cause?: unknown },
   ) {

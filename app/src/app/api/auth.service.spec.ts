@@ -37,9 +37,13 @@ function fetchUploader(fetch: (url: string, init: RequestInit) => Promise<Respon
       for (const part of request.parts) {
         if ('value' in part) form.append(part.name, part.value);
         else {
-          const blob = await files.read(part.file.path).catch((cause: unknown) => {
-            throw new UploadError('file', { cause });
-          });
+          const file = part.file;
+          const blob =
+            'blob' in file
+              ? file.blob
+              : await files.read(file.path).catch((cause: unknown) => {
+                  throw new UploadError('file', { cause });
+                });
           form.append(part.name, blob, part.file.fileName);
         }
       }

@@ -112,19 +112,23 @@ export class AuthService {
 
   /**
    * The multipart upload: the file part "image" named by `imgName`, then the
-   * text fields in order. The uploader streams the file and reports progress;
-   * an upload that stops moving fails, one that moves may take as long as it needs.
+   * text fields in order. The file is a local path the uploader reads, or
+   * its Blob. The uploader streams it and reports progress; an upload that
+   * stops moving fails, one that moves may take as long as it needs, and once
+   * the body is out the answer must come within the request time limit.
    */
   async uploadVehicleImages<T = unknown>(
     fields: FormFields,
-    filePath: string,
+    file: string | Blob,
     onProgress?: (progress: UploadProgress) => void,
+    signal?: AbortSignal,
   ): Promise<ApiResponse<T>> {
     const token = await this.token();
     const pairs = fieldPairs(fields);
     const imgName = pairs.find(([name]) => name === 'imgName')?.[1];
+    const fileName = imgName == null ? 'upload' : String(imgName);
     const parts: UploadPart[] = [
-      { name: 'image', file: { path: filePath, fileName: imgName == null ? 'upload' : String(imgName) } },
+      { name: 'image', file: typeof file === 'string' ? { path: file, fileName } : { blob: file, fileName } },
       ...pairs.map(([name, value]) => ({ name, value: fieldText(value) })),
     ];
     let reply;
@@ -132,13 +136,18 @@ export class AuthService {
       // No Content-Type: the HTTP layer writes the multipart type with its boundary.
       reply = await this.uploader.upload(
         { url: this.API_URL + 'vehicles/uploadimage', headers: { Authorization: bearer(token) }, parts },
-        { onProgress, stallTimeoutMs: this.stallTimeoutMs },
+        { onProgress, stallTimeoutMs: this.stallTimeoutMs, replyTimeoutMs: this.timeLimitMs, signal },
       );
     } catch (cause) {
       const reason = cause instanceof UploadError ? cause.reason : 'network';
       throw new TransportFailure(reason, undefined, { cause });
     }
     return applyReplyRuleToText<T>(reply.status, reply.body);
+  }
+
+  /** The bearer header of the stored session, for transports of their own (the resumable upload). */
+  async authorization(): Promise<string> {
+    return bearer(await this.token());
   }
 
   async readFileAsBlob(path: string): Promise<Blob> {

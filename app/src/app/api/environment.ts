@@ -16,6 +16,8 @@ export interface Environment {
    * held to it: they take as long as the bytes keep moving.
    */
   readonly REQUEST_TIMEOUT?: number;
+  /** Photos are kept and sent at most this many pixels on their long edge (2560 when not set). */
+  readonly PHOTO_LONG_EDGE?: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT = 30;

@@ -18,27 +18,26 @@ export class MediaApi {
   private readonly auth = inject(AuthService);
 
   /**
-   * "vehicles/uploadimage": the file at `filePath` in the part "image",
-   * named `imgName`, then `vehIndex` and `imgName`. A success that names no
-   * new entry cannot be shown as uploaded and counts as a failed reply.
+   * "vehicles/uploadimage": the file (a local path or its Blob) in the part
+   * "image", named `imgName`, then `vehIndex`, `imgName` and `uploadKey`. The
+   * server keeps one entry per key and answers a repeat with that entry, so
+   * a retry after an answer that never came stores nothing twice (a server
+   * that does not know the field ignores it). A success that names no new
+   * entry cannot be shown as uploaded and counts as a failed reply.
    */
   async upload(
     vehIndex: ItemId,
     imgName: string,
-    filePath: string,
-    onProgress?: (progress: UploadProgress) => void,
+    file: string | Blob,
+    options: { uploadKey?: string; onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal } = {},
   ): Promise<UploadedMedia> {
-    const reply = await this.auth.uploadVehicleImages<Partial<UploadedMedia>>(
-      [
-        ['vehIndex', vehIndex],
-        ['imgName', imgName],
-      ],
-      filePath,
-      onProgress,
-    );
-    const vimindex = reply.data?.vimindex;
-    if (vimindex === undefined || vimindex === null || String(vimindex) === '') throw new TransportFailure('body');
-    return { vimindex: String(vimindex), name: reply.data?.name ? String(reply.data.name) : imgName };
+    const fields: [string, ItemId][] = [
+      ['vehIndex', vehIndex],
+      ['imgName', imgName],
+    ];
+    if (options.uploadKey) fields.push(['uploadKey', options.uploadKey]);
+    const reply = await this.auth.uploadVehicleImages<Partial<UploadedMedia>>(fields, file, options.onProgress, options.signal);
+    return uploadedMedia(reply.data, imgName);
   }
 
   /** "vehicles/removevinimage"; its `messages` are for the user. */
@@ -56,4 +55,11 @@ export class MediaApi {
       ['vimindex', vimindex],
     ]);
   }
+}
+
+/** The entry an upload's answer names; an answer without one is not an acknowledgement. */
+export function uploadedMedia(data: Partial<UploadedMedia> | undefined | null, imgName: string): UploadedMedia {
+  const vimindex = data?.vimindex;
+  if (vimindex === undefined || vimindex === null || String(vimindex) === '') throw new TransportFailure('body');
+  return { vimindex: String(vimindex), name: data?.name ? String(data.name) : imgName };
 }

@@ -15,6 +15,7 @@ function setUp(native = true) {
       return () => undefined;
     }),
     minimize: vi.fn(async () => undefined),
+    onResume: async () => () => undefined,
   };
   const platform: PlatformInfo = {
     ready: async () => undefined,

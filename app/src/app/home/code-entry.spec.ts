@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MediaStore } from '../media/media.store';
 import { CodeEntry } from './code-entry';
 import { SEARCH_FOCUS_DELAY } from './search-field';
 import { type World, codeEntryWorld, ok, setUpHome } from './testing/home-fakes';
@@ -17,7 +18,7 @@ describe('CodeEntry.searchDialog', () => {
     const { entry, store, lastAlert } = setUp();
     store.vinNumber.set('T-1001');
     store.isCaptureFabReady.set(true);
-    store.productPhotos.set([
+    TestBed.inject(MediaStore).serverPhotos.set([
       { fileType: 'image', fileName: 'a', isDefault: false, isApprove: true, fileThumbPath: '', filePath: '', _id: '1' },
     ]);
     await entry.searchDialog();
@@ -43,7 +44,6 @@ describe('CodeEntry.searchDialog', () => {
   ])('%s searches nothing', async (_case, button, values) => {
     const { entry, store, lastAlert, sent } = setUp();
     await entry.searchDialog();
-    store.isImgUpload.set(false);
     await lastAlert()?.press(button, values);
     expect(sent('vehicles/indexPartials')).toEqual([]);
     expect(store.vinNumber()).toBeUndefined();

@@ -23,10 +23,7 @@ export class CodeEntry {
   /** The typed search: "Yes" and Enter search the text exactly as typed. */
   async searchDialog(): Promise<void> {
     this.lookup.setIdleState();
-    const decline = () => {
-      this.lookup.vinNumber.set(undefined);
-      this.lookup.isImgUpload.set(true);
-    };
+    const decline = () => this.lookup.vinNumber.set(undefined);
     const answer = (text: string) => (text !== '' ? void this.lookup.getSerial(text) : decline());
     try {
       const alert = await this.alerts.create(searchAlert(this.lookup.vinNumber(), { no: decline, yes: answer }));

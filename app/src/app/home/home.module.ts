@@ -11,6 +11,7 @@ import { IonIcon } from '../ui/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MediaGrid } from '../media/media-grid.component';
 import { UploadProgress } from '../media/upload-progress.component';
@@ -33,6 +34,7 @@ import { ScannerOverlay } from './scanner-overlay';
     IonFab,
     IonFabButton,
     IonFabList,
+    IonSpinner,
     PreloadImage,
     MediaGrid,
     UploadProgress,

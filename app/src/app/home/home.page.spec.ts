@@ -32,6 +32,7 @@ function openHome(options: { native?: boolean } = {}) {
       return () => undefined;
     }),
     minimize: vi.fn(async () => undefined),
+    onResume: async () => () => undefined,
   };
   const home = setUpHome({
     native: options.native,

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, computed, inject } from '@angular/core';
 import type { IonFab } from '@ionic/angular/ion-fab';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
@@ -20,8 +20,10 @@ import { MediaCapture } from '../media/media-capture';
 import { MediaEdits } from '../media/media-edits';
 import * as mediaList from '../media/media-list';
 import { MediaPreview } from '../media/media-preview';
+import { MediaQueue } from '../media/media-queue';
 import { MediaUpload } from '../media/media-upload';
 import { MediaStore } from '../media/media.store';
+import { WaitingList, waitingBadgeLabel } from '../media/waiting-list';
 import type { ProductPhoto } from '../media/product-photo';
 import { GlobalService } from '../ui/global.service';
 import type { Ratio } from '../ui/preload-image';
@@ -63,7 +65,7 @@ const SEARCH_ACTIONS: readonly SearchAction[] = [
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   // ModalController here, not at the root: its code loads with this screen, not with start-up.
-  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, MediaCapture, ModalController, MediaPreview],
+  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, MediaCapture, ModalController, MediaPreview, WaitingList],
 })
 export class HomePage implements BackButtonScreen {
   protected readonly lookup = inject(LookupStore);
@@ -77,6 +79,9 @@ export class HomePage implements BackButtonScreen {
   private readonly edits = inject(MediaEdits);
   private readonly uploads = inject(MediaUpload);
   private readonly preview = inject(MediaPreview);
+  protected readonly queue = inject(MediaQueue);
+  private readonly waitingList = inject(WaitingList);
+  protected readonly waitingLabel = computed(() => waitingBadgeLabel(this.queue.waitingCount()));
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
   protected readonly searchActions = SEARCH_ACTIONS;
@@ -140,8 +145,8 @@ export class HomePage implements BackButtonScreen {
     return this.codeEntry.startImageCapture();
   }
 
-  copyFileToLocalDir(path: string): void {
-    this.capture.copyFileToLocalDir(path);
+  copyFileToLocalDir(path: string): Promise<void> {
+    return this.capture.copyFileToLocalDir(path);
   }
 
   filePathName(path: string): string {
@@ -156,6 +161,19 @@ export class HomePage implements BackButtonScreen {
     return this.uploads.showTakePhotoUpload();
   }
 
+  /** The retry on a failed tile. */
+  retryUpload(key: string): Promise<void> {
+    return this.uploads.retry(key);
+  }
+
+  /** The badge: the items whose files still wait; a tapped one is looked up. */
+  showWaitingList(): Promise<void> {
+    return this.waitingList.show((code) => {
+      this.lookup.setIdleState();
+      void this.getSerial(code);
+    });
+  }
+
   deletePhoto(photo: ProductPhoto, event?: Event): Promise<void> {
     return this.edits.deletePhoto(photo, event);
   }
@@ -165,7 +183,7 @@ export class HomePage implements BackButtonScreen {
   }
 
   removeMarkedAsDefaultImages(index: number): void {
-    this.media.productPhotos.update((list) => mediaList.removeMarkedAsDefaultImages(list, index));
+    this.media.serverPhotos.update((list) => mediaList.removeMarkedAsDefaultImages(list, index));
   }
 
   /** A tapped tile: the viewer opens on that entry; `modalOpen` holds while it is open. */

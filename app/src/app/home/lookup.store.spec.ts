@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { MediaStore } from '../media/media.store';
 import { TransportFailure } from '../api/api-response';
 import { HomeState } from './home-state';
 import { NO_ADD_PERMISSION_HEADER } from './lookup-alerts';
@@ -25,7 +27,6 @@ function search(reply: Responder, permissions = ALL_PERMISSIONS, checkvin?: Resp
 describe('LookupStore.getSerial', () => {
   it('an object reply makes the item current', async () => {
     const { store, global, sent, steps } = search(() => ok(ITEM));
-    store.isImgUpload.set(false);
     await store.getSerial(VIN);
     expect(sent('vehicles/indexPartials')).toEqual([[['vin', VIN]]]);
     expect(steps).toEqual(['loading Searching Inventory...', 'request vehicles/indexPartials', 'loading dismissed']);
@@ -67,7 +68,7 @@ describe('LookupStore.getSerial', () => {
   ])('%s as data offers the candidates; "Yes" shows them', async (_case, data, shown) => {
     const { store, lastAlert } = search(() => ok(data));
     store.vehIndex.set(9);
-    store.productPhotos.set([PHOTO]);
+    TestBed.inject(MediaStore).serverPhotos.set([PHOTO]);
     await store.getSerial('4821');
     await settle();
     expect(store.match()).toBe('partial');
@@ -104,9 +105,8 @@ describe('LookupStore.getSerial', () => {
     it('resets the item and offers adding to a user with "INVENTORY_ADD"', async () => {
       const { store, lastAlert, alerts } = search(() => failure);
       store.vehIndex.set(9);
-      store.productPhotos.set([PHOTO]);
+      TestBed.inject(MediaStore).serverPhotos.set([PHOTO]);
       store.match.set('exact');
-      store.isImgUpload.set(false);
       await store.getSerial('ZZ');
       await settle();
       expect(store.vinNumber()).toBe('ZZ');
@@ -268,7 +268,6 @@ describe('the add alert', () => {
     ['"Yes" with an empty field', 'Yes', { vin__number: '' }],
   ])('%s forgets the code and checks nothing', async (_case, button, values) => {
     const { store, lastAlert, sent } = await offered();
-    store.isImgUpload.set(false);
     await lastAlert()?.press(button, values);
     expect(sent('vehicles/checkvin')).toEqual([]);
     expect(store.vinNumber()).toBeUndefined();
@@ -528,9 +527,8 @@ describe('LookupStore.setIdleState', () => {
   it('clears the current item and leaves a candidate list on screen', () => {
     const { store } = setUpHome();
     store.vinNumber.set('4821');
-    store.productPhotos.set([PHOTO]);
+    TestBed.inject(MediaStore).serverPhotos.set([PHOTO]);
     store.isCaptureFabReady.set(true);
-    store.isImgUpload.set(false);
     store.match.set('partial');
     store.partialMatches.set([{ vin: 'A', stockNo: 'B' }]);
     store.vehIndex.set(3);

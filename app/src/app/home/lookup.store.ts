@@ -38,7 +38,7 @@ export class LookupStore {
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
   private readonly media = inject(MediaStore);
-  /** The latest lookup started; a reply to an older one is dropped. */
+  /** The latest lookup or code-taking action the user started; a reply to an older lookup is dropped. */
   private latestLookup = 0;
 
   readonly currentState = signal<HomeState>(HomeState.Idle);
@@ -153,10 +153,7 @@ export class LookupStore {
   }
 
   async addInventory(header?: string): Promise<void> {
-    const decline = () => {
-      this.vinNumber.set(undefined);
-      this.isImgUpload.set(true);
-    };
+    const decline = () => this.vinNumber.set(undefined);
     await presentAlert(
       this.alerts,
       addInventoryAlert(header, this.vinNumber(), {
@@ -217,12 +214,17 @@ export class LookupStore {
     void this.getSerial(vin);
   }
 
-  /** Before a new code is taken: the current item leaves the screen, a candidate list stays. */
+  /**
+   * Before a new code is taken (a search, a scan or a recognition starts):
+   * the current item leaves the screen, a candidate list stays, and a reply
+   * still due for an earlier lookup is dropped when it comes, so an old item
+   * never shows over the new action. Its waiting files stay in the queue.
+   */
   setIdleState(): void {
+    this.latestLookup += 1;
     this.vinNumber.set(undefined);
     this.media.clear();
     this.isCaptureFabReady.set(false);
-    this.isImgUpload.set(true);
   }
 
   /** A newer lookup has started: this reply only closes its loading overlay. */
@@ -238,10 +240,9 @@ export class LookupStore {
 
   private showExactMatch(code: string, item: FoundItem): void {
     this.vehIndex.set(item.vehIndex);
-    this.media.showItem(item.vehIndex, item.productPhotos);
+    this.media.showItem(item.vehIndex, item.productPhotos, code);
     this.vinNumber.set(code);
     void this.global.dismissLoading();
-    this.isImgUpload.set(true);
     this.match.set('exact');
     this.currentState.set(HomeState.HasExactMatch);
     this.isCaptureFabReady.set(true);
@@ -265,7 +266,6 @@ export class LookupStore {
     this.vinNumber.set(code);
     this.vehIndex.set(undefined);
     this.media.clear();
-    this.isImgUpload.set(true);
     this.match.set(undefined);
     this.currentState.set(HomeState.Idle);
     void this.global.dismissLoading();
@@ -277,7 +277,6 @@ export class LookupStore {
     this.vinNumber.set(code);
     this.vehIndex.set(undefined);
     this.media.clear();
-    this.isImgUpload.set(true);
     void this.global.dismissLoading();
     this.match.set(undefined);
     this.currentState.set(HomeState.NoInventoryFound);

@@ -13,25 +13,31 @@ import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { VIDEO_RECORDER } from '../platform/video-recorder/video-recorder';
 import { GlobalService } from '../ui/global.service';
 import { PERMISSION_HEADER, cameraAccessMessage, microphoneAccessMessage, permissionAlert } from './media-alerts';
-import { queuedEntry } from './media-list';
+import { VIDEO_EXTENSIONS, fileExtension, filePathName } from './media-list';
+import { MediaQueue, type QueueItem } from './media-queue';
 import { MediaStore } from './media.store';
 import { presentAlert } from '../ui/present-alert';
+import { DEFAULT_PHOTO_LONG_EDGE, PHOTO_QUALITY, preparePhoto } from './photo-scaling';
 
 export const CAMERA_BLOCKED = 'Camera access is blocked. Allow the camera for this site in the browser, then try again.';
 export const RECORDING_BLOCKED = 'Camera or microphone access is blocked. Allow both for this site in the browser, then try again.';
 export const NO_CAMERA = 'No camera is available on this device.';
+export const NOT_KEPT = 'The file could not be saved on this device. Free some space, then try again.';
 
 type CaptureKind = 'photo' | 'video' | 'gallery';
 
 /**
- * The capture button's three actions. Each file obtained joins the list of
- * the item that was shown when the capture began, and only while it still
- * is. A cancel stays silent; in the browser, where no permission check runs
+ * The capture button's three actions. Each file obtained is copied into the
+ * app's own storage at once and queued for the item that was shown when the
+ * capture began, even when another item is shown by the time it comes back.
+ * Photos are scaled, turned upright and stripped of their tags first. A
+ * cancel stays silent; in the browser, where no permission check runs
  * first, a refused or missing camera is told in a toast.
  */
 @Injectable()
 export class MediaCapture {
   private readonly store = inject(MediaStore);
+  private readonly queueService = inject(MediaQueue);
   private readonly camera = inject(CAMERA);
   private readonly library = inject(PHOTO_LIBRARY);
   private readonly recorder = inject(VIDEO_RECORDER);
@@ -48,13 +54,15 @@ export class MediaCapture {
     const item = this.store.currentItem();
     try {
       const photo = await this.camera.getPhoto({
-        quality: 50,
+        quality: PHOTO_QUALITY,
+        width: this.longEdge,
+        height: this.longEdge,
         saveToGallery: true,
         allowEditing: false,
         correctOrientation: true,
         source: 'camera',
       });
-      this.queue(item, this.location(photo));
+      await this.queue(item, this.location(photo));
     } catch (error) {
       console.log('Error capturing image:', error);
       await this.tell(error, 'photo');
@@ -68,7 +76,7 @@ export class MediaCapture {
       if (this.platform.isNative() && (await this.checkAccesses())) return;
       const videos = await this.recorder.record({ maxDuration: this.env.VIDEO_LIMIT });
       const first = videos[0];
-      if (first) this.queue(item, first.fullPath);
+      if (first) await this.queue(item, first.fullPath);
     } catch (error) {
       console.log(error);
       await this.tell(error, 'video');
@@ -79,23 +87,23 @@ export class MediaCapture {
     const item = this.store.currentItem();
     try {
       const photos = await this.library.pickImages({
-        quality: 90,
-        width: 0,
-        height: 0,
+        quality: PHOTO_QUALITY,
+        width: this.longEdge,
+        height: this.longEdge,
         correctOrientation: true,
         presentationStyle: 'fullscreen',
         limit: 0,
       });
-      for (const photo of photos) if (photo.webPath) this.queue(item, this.location(photo));
+      for (const photo of photos) if (photo.webPath) await this.queue(item, this.location(photo));
     } catch (error) {
       console.log('Error while picking images:', error);
       await this.tell(error, 'gallery');
     }
   }
 
-  /** Queues the captured file as a waiting entry of the list; it copies nothing. */
-  copyFileToLocalDir(path: string): void {
-    this.queue(this.store.currentItem(), path);
+  /** Copies the captured file into the app's storage and queues it for the item shown. */
+  copyFileToLocalDir(path: string): Promise<void> {
+    return this.queue(this.store.currentItem(), path);
   }
 
   /**
@@ -133,13 +141,31 @@ export class MediaCapture {
     return this.platform.isNative() && photo.path ? photo.path : photo.webPath;
   }
 
-  private queue(item: ReturnType<MediaStore['currentItem']>, path: string): void {
-    const entry = queuedEntry(path, {
-      toDisplayUrl: (location) => this.files.toDisplayUrl(location),
-      android: this.platform.isNative() && this.platform.isAndroid(),
-    });
-    // Another item shown since the capture began: the file is not this item's.
-    if (!this.store.queue(item, entry)) console.log('Capture dropped: another item is shown now', path);
+  private get longEdge(): number {
+    return this.env.PHOTO_LONG_EDGE ?? DEFAULT_PHOTO_LONG_EDGE;
+  }
+
+  /** The file is the item's from now on: kept, then queued; a file that cannot be kept is told. */
+  private async queue(shown: ReturnType<MediaStore['currentItem']>, path: string): Promise<void> {
+    if (shown.vehIndex === undefined) {
+      console.log('Capture dropped: no item was shown', path);
+      return;
+    }
+    const item: QueueItem = { vehIndex: shown.vehIndex, code: shown.code ?? String(shown.vehIndex) };
+    const video = VIDEO_EXTENSIONS.includes(fileExtension(path));
+    const name = filePathName(path);
+    try {
+      if (video) {
+        await this.queueService.add(item, path, name, 'video');
+        return;
+      }
+      const original = await this.files.read(path);
+      const photo = await preparePhoto(original, this.longEdge);
+      await this.queueService.add(item, photo, photo === original ? name : jpegName(name), 'image');
+    } catch (error) {
+      console.error('A captured file could not be kept', path, error);
+      this.global.presentToast([NOT_KEPT], 'top');
+    }
   }
 
   /** A cancel stays silent; a refusal or a missing camera is told. */
@@ -153,4 +179,11 @@ export class MediaCapture {
     if (isCaptureRefused(error)) this.global.presentToast([kind === 'video' ? RECORDING_BLOCKED : CAMERA_BLOCKED], 'top');
     else if (isPlatformUnavailable(error) && kind !== 'gallery') this.global.presentToast([NO_CAMERA], 'top');
   }
+}
+
+/** A photo is kept as a JPEG: its name says so (a picked PNG or HEIC becomes NAME.jpg). */
+export function jpegName(name: string): string {
+  if (/\.jpe?g$/i.test(name)) return name;
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
 }

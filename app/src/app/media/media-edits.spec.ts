@@ -21,7 +21,6 @@ describe('deletePhoto', () => {
     { case: 'one of two waiting entries', list: [WAITING, WAITING_TOO], left: ['newer.jpg'], isImgUpload: false },
   ])('of $case: gone at once, nothing sent, the button follows what still waits', async ({ list, left, isImgUpload }) => {
     const { edits, media, lastAlert, auth, names, toasts } = setUpMedia(list);
-    media.isImgUpload.set(false);
     await edits.deletePhoto(WAITING);
     await lastAlert()?.press('Yes');
     expect(names(media.productPhotos())).toEqual(left);

@@ -1,21 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { failureMessages } from '../api/api-response';
 import { MediaApi } from '../api/media-api';
 import { GlobalService } from '../ui/global.service';
 import { DEFAULT_HEADER, DELETE_HEADER, confirmAlert } from './media-alerts';
-import { nothingWaiting, removeMarkedAsDefaultImages, sameEntry } from './media-list';
+import { removeMarkedAsDefaultImages, sameEntry } from './media-list';
+import { MediaQueue } from './media-queue';
 import { MediaStore } from './media.store';
 import type { ProductPhoto } from './product-photo';
-import { presentAlert } from '../ui/present-alert';
 
 export const REMOVED_LOCAL = 'Image successfully removed';
 export const UPLOAD_FIRST = 'Upload image first, then try again.';
 
 /**
- * The tile buttons: delete and set default, each after a confirmation. A
- * server entry changes only once the server has agreed; a reply that comes
- * after another item was shown changes nothing.
+ * The tile buttons: delete and set default, each after a confirmation, one
+ * confirmation at a time (a double tap opens one). A server entry changes
+ * only once the server has agreed; a reply that comes after another item was
+ * shown changes nothing. A queued file is discarded from the queue, which
+ * stops its upload or removes what the server already took of it.
  */
 @Injectable({ providedIn: 'root' })
 export class MediaEdits {
@@ -23,26 +26,44 @@ export class MediaEdits {
   private readonly api = inject(MediaApi);
   private readonly global = inject(GlobalService);
   private readonly alerts = inject(AlertController);
+  private readonly queue = inject(MediaQueue);
+  /** A confirmation is open: a second tap, on this tile or another, opens none. */
+  private confirming = false;
 
   async deletePhoto(photo: ProductPhoto, event?: Event): Promise<void> {
     event?.stopPropagation();
-    await presentAlert(
-      this.alerts,
-      confirmAlert(DELETE_HEADER, () => this.deleteConfirmed(photo)),
-    );
+    await this.confirm(confirmAlert(DELETE_HEADER, () => this.deleteConfirmed(photo)));
   }
 
   async defaultPhoto(photo: ProductPhoto, event?: Event): Promise<void> {
     event?.stopPropagation();
-    await presentAlert(
-      this.alerts,
-      confirmAlert(DEFAULT_HEADER, () => this.defaultConfirmed(photo)),
-    );
+    await this.confirm(confirmAlert(DEFAULT_HEADER, () => this.defaultConfirmed(photo)));
+  }
+
+  /** Shows the confirmation unless one is open; it counts as open until it has gone. */
+  private async confirm(options: AlertOptions): Promise<void> {
+    if (this.confirming) return;
+    this.confirming = true;
+    try {
+      const alert = await this.alerts.create(options);
+      await alert.present();
+      void alert.onDidDismiss().finally(() => (this.confirming = false));
+    } catch (error) {
+      this.confirming = false;
+      console.error('Alert failed', error);
+    }
   }
 
   private deleteConfirmed(photo: ProductPhoto): void {
     const item = this.store.currentItem();
     if (!this.store.holds(item, photo)) return;
+    if (photo.uploadKey) {
+      void this.queue.discard(photo.uploadKey).then(
+        () => this.global.presentToast([REMOVED_LOCAL], 'top'),
+        (error: unknown) => console.error('Discarding a queued file failed', error),
+      );
+      return;
+    }
     if (photo._id !== '') {
       void this.global.presentLoading('Removing Image...');
       this.api.remove(item.vehIndex ?? '', photo._id).then(
@@ -60,7 +81,6 @@ export class MediaEdits {
       this.store.remove(item, photo);
       this.global.presentToast([REMOVED_LOCAL], 'top');
     }
-    this.store.isImgUpload.set(nothingWaiting(this.store.productPhotos()));
   }
 
   private defaultConfirmed(photo: ProductPhoto): void {

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { bookmark, checkmarkCircle, cloudOffline, trash } from 'ionicons/icons';
+import { alertCircle, bookmark, checkmarkCircle, cloudOffline, refresh, time, trash, videocam } from 'ionicons/icons';
 import { IonIcon } from '../ui/ion-icon';
 import { PreloadImage, type Ratio } from '../ui/preload-image';
 import { VIDEO_EXTENSIONS, fileExtension, getImgPreview } from './media-list';
 import type { ProductPhoto } from './product-photo';
+import type { QueueRecord } from './queue-record';
+import { type TileState, tileState } from './tile-state';
 
 /** A tile button's tap, with the entry it belongs to. */
 export interface TileAction {
@@ -31,15 +33,22 @@ export class MediaGrid {
   readonly kind = input.required<'waiting' | 'uploaded'>();
   readonly canDelete = input(false);
   readonly canSetDefault = input(false);
+  /** The queue's records by upload key: each queued tile shows its own state. */
+  readonly states = input<ReadonlyMap<string, QueueRecord>>(new Map());
 
   readonly preview = output<ProductPhoto>();
   readonly remove = output<TileAction>();
   readonly makeDefault = output<TileAction>();
+  /** The retry of a failed file, by its upload key. */
+  readonly retry = output<string>();
+
+  /** The ring's circumference (radius 18). */
+  protected readonly ringLength = 2 * Math.PI * 18;
 
   protected readonly ratio: Ratio = { w: 4, h: 3 };
 
   constructor() {
-    addIcons({ bookmark, checkmarkCircle, cloudOffline, trash });
+    addIcons({ alertCircle, bookmark, checkmarkCircle, cloudOffline, refresh, time, trash, videocam });
   }
 
   protected thumbnail(photo: ProductPhoto): string {
@@ -49,6 +58,25 @@ export class MediaGrid {
   /** A queued video has no picture of its own but its first frame (the server sends a poster later). */
   protected showsVideoFrame(photo: ProductPhoto): boolean {
     return photo.fileType === 'video' && VIDEO_EXTENSIONS.includes(fileExtension(photo.fileThumbPath));
+  }
+
+  protected state(photo: ProductPhoto): TileState {
+    return photo.uploadKey ? tileState(this.states().get(photo.uploadKey)) : { kind: 'idle' };
+  }
+
+  /** Tiles are told apart by the file they show, so a change of state redraws no picture. */
+  protected tileKey(photo: ProductPhoto, index: number): string {
+    return photo.uploadKey ?? (photo._id !== '' ? `id:${photo._id}` : `at:${index}:${photo.filePath}`);
+  }
+
+  /** Only pictures can be the item's default image. */
+  protected offersDefault(photo: ProductPhoto): boolean {
+    return this.canSetDefault() && photo._id !== '' && photo.fileType !== 'video';
+  }
+
+  protected tapRetry(photo: ProductPhoto, event: Event): void {
+    event.stopPropagation();
+    if (photo.uploadKey) this.retry.emit(photo.uploadKey);
   }
 
   protected label(photo: ProductPhoto): string {

@@ -71,3 +71,8 @@ export function uploadOutcomeText(tried: number, failed: number): string {
   if (failed === 0) return UPLOADED_ALL;
   return `${failed} of ${tried} images not uploaded`;
 }
+
+/** What a user leaving an item is told about its files that have not reached the server yet. */
+export function leftWaitingText(count: number, code: string): string {
+  return count === 1 ? `1 file of ${code} is still waiting to upload` : `${count} files of ${code} are still waiting to upload`;
+}

@@ -49,7 +49,6 @@ describe('showTakePhotoUpload', () => {
     const { upload, media, names, toasts, steps, auth } = setUpMedia([SERVER, A, B, C], {
       server: { 'vehicles/uploadimage': uploadsFailing(...failing) },
     });
-    media.isImgUpload.set(false);
     await upload.showTakePhotoUpload();
     // One file at a time, in list order, only the waiting ones, each with the item's id and its name.
     expect(auth.uploadVehicleImages.mock.calls.map(([fields, path]) => [fields, path])).toEqual(

@@ -1,14 +1,20 @@
-import { Injectable, computed, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import type { ItemId } from '../api/media-api';
-import { sameEntry } from './media-list';
+import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
+import { GlobalService } from '../ui/global.service';
+import { leftWaitingText, sameEntry } from './media-list';
+import { MediaQueue, sameItem } from './media-queue';
 import { approvedPhotos, notApprovedPhotos, type ProductPhoto } from './product-photo';
+import { queuedPhoto } from './queued-photo';
 
 /** Which item a list belongs to: a new one for every item shown, so an old one never matches again. */
 export interface MediaItemKey {
   readonly vehIndex: ItemId | undefined;
+  /** The code the item was looked up by. */
+  readonly code?: string;
 }
 
-/** Where the upload walk is: file k of n, and the bytes of the current file's request. */
+/** Where the item's upload is: file k of n, and the bytes of the current file's request. */
 export interface UploadProgressView {
   file: number;
   files: number;
@@ -19,47 +25,103 @@ export interface UploadProgressView {
 /**
  * The one owner of the media list of the item shown. It outlives a home
  * screen (the entry forms return to a new one) and belongs to one item at a
- * time: work started for an item (an upload, a removal, a capture) lands only
- * while that item is still the one shown, so two items' media never mix.
+ * time: a removal or a default mark answered for an item lands only while
+ * that item is still the one shown. The files waiting for upload are the
+ * media queue's, shown here for the item on screen after its server entries;
+ * they stay in the queue whatever item is shown.
  */
 @Injectable({ providedIn: 'root' })
 export class MediaStore {
-  private key: MediaItemKey = { vehIndex: undefined };
+  private readonly queue = inject(MediaQueue);
+  private readonly global = inject(GlobalService);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly key = signal<MediaItemKey>({ vehIndex: undefined });
+  /** Queued entries stay the same objects while their file does not change, so tiles are not redrawn. */
+  private readonly queuedEntries = new Map<string, { url: string; photo: ProductPhoto }>();
 
-  readonly productPhotos = signal<ProductPhoto[]>([]);
-  /** True while no captured file waits for upload; false offers "Upload Photo(s)". */
-  readonly isImgUpload = signal(true);
+  /** The item's entries on the server, as the lookup sent them, with those acknowledged since. */
+  readonly serverPhotos = signal<ProductPhoto[]>([]);
+  /** The item's files in the queue, in capture order. */
+  readonly queuedPhotos = computed(() => {
+    const android = this.platform.isNative() && this.platform.isAndroid();
+    const photos: ProductPhoto[] = [];
+    for (const record of this.queue.pendingOf(this.key().vehIndex)) {
+      const url = this.queue.displayUrl(record.key) ?? '';
+      const known = this.queuedEntries.get(record.key);
+      const photo = known && known.url === url ? known.photo : queuedPhoto(record, url, android);
+      this.queuedEntries.set(record.key, { url, photo });
+      photos.push(photo);
+    }
+    return photos;
+  });
+  /** Server entries first, in the server's order, then the queued files. */
+  readonly productPhotos = computed(() => [...this.serverPhotos(), ...this.queuedPhotos()]);
+  /** True while no captured file of the item waits for upload; false offers "Upload Photo(s)". */
+  readonly isImgUpload = computed(() => this.queuedPhotos().length === 0);
+  /** One of the item's files is going out now: the button shows it is busy. */
+  readonly uploading = computed(() => this.queue.isSending(this.key().vehIndex));
+  /** Going, and every file of the item is already on its way: a press would add nothing. */
+  readonly uploadBusy = computed(() => this.uploading() && this.queue.pendingOf(this.key().vehIndex).every((record) => record.requested));
   readonly approvedPhotos = computed(() => approvedPhotos(this.productPhotos()));
   readonly notApprovedPhotos = computed(() => notApprovedPhotos(this.productPhotos()));
-  readonly uploadProgress = signal<UploadProgressView | undefined>(undefined);
+  /** File k of the item's n going out now, with its bytes. */
+  readonly uploadProgress = computed<UploadProgressView | undefined>(() => {
+    if (!this.uploading()) return undefined;
+    const files = this.queue.pendingOf(this.key().vehIndex).filter((record) => record.requested || record.state === 'sending');
+    const index = files.findIndex((record) => record.state === 'sending');
+    if (index < 0) return undefined;
+    const record = files[index];
+    return { file: index + 1, files: files.length, sent: record.sent ?? 0, total: record.total ?? record.size };
+  });
 
-  /** A lookup found an item: its list, as the server sent it, replaces whatever was shown. */
-  showItem(vehIndex: ItemId | undefined, photos: ProductPhoto[]): void {
-    this.key = { vehIndex };
-    this.productPhotos.set(photos);
-    this.uploadProgress.set(undefined);
+  constructor() {
+    void this.queue.start();
+    this.queue.onAcknowledged((record, result) => {
+      if (!sameItem(record.vehIndex, this.key().vehIndex ?? '')) return;
+      const queued = this.queuedEntries.get(record.key)?.photo;
+      this.queuedEntries.delete(record.key);
+      // The tile keeps the picture taken on the phone; a lookup that already lists the entry is not doubled.
+      this.serverPhotos.update((list) =>
+        list.some((photo) => photo._id === result.vimindex)
+          ? list
+          : [
+              ...list,
+              {
+                ...(queued ?? queuedPhoto(record, '', false)),
+                _id: result.vimindex,
+                fileName: result.name,
+                isApprove: true,
+                uploadKey: undefined,
+              },
+            ],
+      );
+    });
   }
 
-  /** No item: waiting entries are dropped (their files stay where the capture left them). */
+  /**
+   * A lookup found an item: its list, as the server sent it, replaces
+   * whatever was shown. Leaving an item whose files still wait says how many.
+   */
+  showItem(vehIndex: ItemId | undefined, photos: ProductPhoto[], code?: string): void {
+    this.tellWhatWaits(vehIndex);
+    this.key.set({ vehIndex, code });
+    this.serverPhotos.set(photos);
+    this.queue.shownItem.set(vehIndex);
+    this.queue.releaseShown(vehIndex);
+  }
+
+  /** No item: its waiting files stay in the queue. */
   clear(): void {
     this.showItem(undefined, []);
   }
 
   /** The item shown now, to hand back with later changes. */
   currentItem(): MediaItemKey {
-    return this.key;
+    return this.key();
   }
 
   isCurrent(item: MediaItemKey): boolean {
-    return item === this.key;
-  }
-
-  /** Appends a waiting entry to the item's list; false when another item is shown by now. */
-  queue(item: MediaItemKey, entry: ProductPhoto): boolean {
-    if (!this.isCurrent(item)) return false;
-    this.productPhotos.update((list) => [...list, entry]);
-    this.isImgUpload.set(false);
-    return true;
+    return item === this.key();
   }
 
   /** Whether the item's list holds this entry (the same entry, not an equal one; or its server copy). */
@@ -67,23 +129,30 @@ export class MediaStore {
     return this.isCurrent(item) && this.productPhotos().some((photo) => sameEntry(photo, entry));
   }
 
-  /** Puts `updated` in the place of `entry`. */
+  /** Puts `updated` in the place of a server entry. */
   replace(item: MediaItemKey, entry: ProductPhoto, updated: ProductPhoto): boolean {
     if (!this.holds(item, entry)) return false;
-    this.productPhotos.update((list) => list.map((photo) => (sameEntry(photo, entry) ? updated : photo)));
+    this.serverPhotos.update((list) => list.map((photo) => (sameEntry(photo, entry) ? updated : photo)));
     return true;
   }
 
   remove(item: MediaItemKey, entry: ProductPhoto): boolean {
     if (!this.holds(item, entry)) return false;
-    this.productPhotos.update((list) => list.filter((photo) => !sameEntry(photo, entry)));
+    this.serverPhotos.update((list) => list.filter((photo) => !sameEntry(photo, entry)));
     return true;
   }
 
-  /** Replaces the whole list of the item, as a rule derived from it. */
+  /** Replaces the item's server entries, as a rule derived from them. */
   update(item: MediaItemKey, change: (list: ProductPhoto[]) => ProductPhoto[]): boolean {
     if (!this.isCurrent(item)) return false;
-    this.productPhotos.update(change);
+    this.serverPhotos.update(change);
     return true;
+  }
+
+  private tellWhatWaits(next: ItemId | undefined): void {
+    const { vehIndex, code } = this.key();
+    if (vehIndex === undefined || (next !== undefined && sameItem(next, vehIndex))) return;
+    const waiting = this.queue.pendingOf(vehIndex).length;
+    if (waiting > 0) this.global.presentToast([leftWaitingText(waiting, code ?? String(vehIndex))], 'top');
   }
 }

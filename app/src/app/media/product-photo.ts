@@ -9,6 +9,8 @@ export interface ProductPhoto {
   filePath: string;
   /** The server's id; "" marks an entry that is not on the server. */
   _id: string;
+  /** A file of the upload queue: its upload key, by which its tile finds its state. */
+  uploadKey?: string;
 }
 
 /** The media list of a lookup reply; a reply without one gives an empty list. */

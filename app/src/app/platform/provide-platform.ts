@@ -17,6 +17,7 @@ import { WebHaptics } from './haptics/haptics.web';
 import { LOCAL_FILES, type LocalFiles } from './local-files/local-files';
 import { CapacitorLocalFiles } from './local-files/local-files.capacitor';
 import { WebLocalFiles } from './local-files/local-files.web';
+import { MEDIA_VAULT, type MediaVault } from './media-vault/media-vault';
 import { MEDIA_PERMISSIONS, type MediaPermissions } from './permissions/permissions';
 import { PHOTO_LIBRARY, type PhotoLibrary } from './photo-library/photo-library';
 import { UPLOADER, type Uploader } from './uploader/uploader';
@@ -61,6 +62,7 @@ export interface PlatformServices {
   videoRecorder: VideoRecorder;
   mediaPermissions: MediaPermissions;
   uploader: Uploader;
+  mediaVault: MediaVault;
   appSettings: AppSettings;
 }
 
@@ -78,6 +80,18 @@ export interface PlatformEntry<T> {
 
 /** A service missing from the table, or missing a side, does not compile. */
 export type PlatformTable = { readonly [K in keyof PlatformServices]: PlatformEntry<PlatformServices[K]> };
+
+const VAULT_METHODS = [
+  'keepFile',
+  'readFile',
+  'openFile',
+  'displayUrl',
+  'removeFile',
+  'fileKeys',
+  'putRecord',
+  'records',
+  'removeRecord',
+] as const;
 
 export const PLATFORM_TABLE: PlatformTable = {
   platformInfo: { token: PLATFORM_INFO, capacitor: () => new CapacitorPlatformInfo(), web: () => new WebPlatformInfo() },
@@ -142,6 +156,13 @@ export const PLATFORM_TABLE: PlatformTable = {
     capacitor: () =>
       deferredService(() => import('./uploader/xhr-uploader').then((m) => new m.XhrUploader(new CapacitorLocalFiles())), ['upload']),
     web: () => deferredService(() => import('./uploader/xhr-uploader').then((m) => new m.XhrUploader(new WebLocalFiles())), ['upload']),
+  },
+  // The queue's storage loads with the media code.
+  mediaVault: {
+    token: MEDIA_VAULT,
+    capacitor: () =>
+      deferredService(() => import('./media-vault/media-vault.capacitor').then((m) => new m.CapacitorMediaVault()), VAULT_METHODS),
+    web: () => deferredService(() => import('./media-vault/media-vault.web').then((m) => new m.WebMediaVault()), VAULT_METHODS),
   },
   appSettings: { token: APP_SETTINGS, capacitor: () => new CapacitorAppSettings(), web: () => new WebAppSettings() },
 };

@@ -60,6 +60,7 @@ async function openSettings(world: World = {}) {
     }),
     onBackButton: async () => () => undefined,
     minimize: async () => undefined,
+    onResume: async () => () => undefined,
   };
   const global = { presentToast: vi.fn() };
   TestBed.configureTestingModule({

@@ -22,10 +22,14 @@ import {
   FakeCamera,
   FakeLocalFiles,
   FakeMediaPermissions,
+  FakeMediaVault,
+  FakeNetworkStatus,
   FakePhotoLibrary,
   FakeVideoRecorder,
 } from '../../platform/testing/fake-platform';
 import { VIDEO_RECORDER } from '../../platform/video-recorder/video-recorder';
+import { MEDIA_VAULT } from '../../platform/media-vault/media-vault';
+import { NETWORK_STATUS } from '../../platform/network/network';
 import { GlobalService } from '../../ui/global.service';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
@@ -130,12 +134,16 @@ export function setUpHome(world: World = {}) {
   const alertController = {
     getTop: vi.fn(async () => alerts.filter((alert) => !alert.dismissed).at(-1)?.element),
     create: vi.fn(async (options: AlertOptions) => {
+      let closed: () => void = () => undefined;
+      const dismissal = new Promise<{ role?: string }>((resolve) => (closed = () => resolve({})));
       const element = Object.assign(document.createElement('div'), {
         present: async () => void steps.push(`alert ${options.header ?? '(no header)'}`),
         dismiss: async () => {
           shown.dismissed = true;
+          closed();
           return true;
         },
+        onDidDismiss: () => dismissal,
       });
       for (const input of options.inputs ?? []) {
         const field = document.createElement('input');
@@ -152,6 +160,7 @@ export function setUpHome(world: World = {}) {
           if (!button && !(options.buttons ?? []).includes(text)) throw new Error(`No button "${text}"`);
           await button?.handler?.(values);
           shown.dismissed = true;
+          closed();
           await settle();
         },
       };
@@ -175,6 +184,8 @@ export function setUpHome(world: World = {}) {
     files: new FakeLocalFiles(),
     appSettings: new FakeAppSettings(),
     appInfo: new FakeAppInfo(),
+    vault: new FakeMediaVault(),
+    network: new FakeNetworkStatus(),
   };
   const route = { snapshot: { queryParamMap: convertToParamMap(world.routeVin === undefined ? {} : { vin: world.routeVin }) } };
   TestBed.configureTestingModule({
@@ -196,6 +207,8 @@ export function setUpHome(world: World = {}) {
       { provide: LOCAL_FILES, useValue: devices.files },
       { provide: APP_SETTINGS, useValue: devices.appSettings },
       { provide: APP_INFO, useValue: devices.appInfo },
+      { provide: MEDIA_VAULT, useValue: devices.vault },
+      { provide: NETWORK_STATUS, useValue: devices.network },
       ...(world.providers ?? []),
     ],
   });

@@ -17,4 +17,9 @@ export class CapacitorAppInfo implements AppInfo {
   async minimize(): Promise<void> {
     await (await app()).minimizeApp();
   }
+
+  async onResume(listener: () => void): Promise<() => void> {
+    const handle = await (await app()).addListener('resume', () => listener());
+    return () => void handle.remove();
+  }
 }

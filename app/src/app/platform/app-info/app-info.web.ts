@@ -13,4 +13,12 @@ export class WebAppInfo implements AppInfo {
   }
 
   async minimize(): Promise<void> {}
+
+  async onResume(listener: () => void): Promise<() => void> {
+    const shown = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', shown);
+    return () => document.removeEventListener('visibilitychange', shown);
+  }
 }

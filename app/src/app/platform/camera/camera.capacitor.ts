@@ -14,6 +14,8 @@ export class CapacitorCamera implements Camera {
       saveToGallery: options.saveToGallery,
       allowEditing: options.allowEditing,
       correctOrientation: options.correctOrientation,
+      width: options.width,
+      height: options.height,
       // The plugin's enums are plain texts; naming them here keeps its module out of this chunk.
       source: (options.source === 'camera' ? 'CAMERA' : 'PHOTOS') as ImageOptions['source'],
       direction: (options.direction === 'front' ? 'FRONT' : 'REAR') as ImageOptions['direction'],

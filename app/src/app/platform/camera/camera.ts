@@ -13,6 +13,9 @@ export interface PhotoOptions {
   /** Turn the picture upright. */
   correctOrientation: boolean;
   source: PhotoSource;
+  /** The longest width and height the photo is kept at (its shape kept); the camera's own size when not given. */
+  width?: number;
+  height?: number;
   /** Which camera to open; the rear one unless told. */
   direction?: 'rear' | 'front';
 }

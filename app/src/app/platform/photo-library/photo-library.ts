@@ -4,7 +4,7 @@ import type { PhotoReference } from '../camera/camera';
 export interface PickOptions {
   /** JPEG quality, 0–100. */
   quality: number;
-  /** 0 for both: no resizing. */
+  /** The longest width and height a picture is kept at (its shape kept); 0 for both: no resizing. */
   width: number;
   height: number;
   correctOrientation: boolean;

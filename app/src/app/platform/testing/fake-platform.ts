@@ -8,6 +8,7 @@ import type { BarcodeScanner, ScannedCode } from '../barcode-scanner/barcode-sca
 import type { AppSettings } from '../app-settings/app-settings';
 import type { Haptics } from '../haptics/haptics';
 import type { LocalFiles } from '../local-files/local-files';
+import type { FileChunks, MediaVault, VaultRecord } from '../media-vault/media-vault';
 import type { NetworkState, NetworkStatus } from '../network/network';
 import type { NativeService, PlatformInfo } from '../platform-info/platform-info';
 import type { SplashScreen } from '../splash-screen/splash-screen';
@@ -86,6 +87,19 @@ export class FakeAppInfo implements AppInfo {
 
   async minimize(): Promise<void> {
     this.calls.push('minimize');
+  }
+
+  private readonly resumeListeners = new Set<() => void>();
+
+  async onResume(listener: () => void): Promise<() => void> {
+    this.calls.push('onResume');
+    this.resumeListeners.add(listener);
+    return () => void this.resumeListeners.delete(listener);
+  }
+
+  /** The app comes back to the front. */
+  resume(): void {
+    for (const listener of this.resumeListeners) listener();
   }
 
   /** The user presses the hardware back button. */
@@ -309,5 +323,60 @@ export class FakeAppSettings implements AppSettings {
   async openAppSettings(): Promise<void> {
     this.calls.push('openAppSettings');
     if (this.failure) throw this.failure;
+  }
+}
+
+/** The app's storage in memory; `failKeep` makes the next copies fail, as a full phone would. */
+export class FakeMediaVault implements MediaVault {
+  readonly calls: string[] = [];
+  readonly files = new Map<string, Blob>();
+  readonly stored = new Map<string, VaultRecord>();
+  failKeep = false;
+  /** Locations captures left files at, as `keepFile` reads them. */
+  readonly sources = new Map<string, Blob>();
+
+  async keepFile(key: string, source: Blob | string): Promise<{ size: number }> {
+    this.calls.push(`keep ${key}`);
+    if (this.failKeep) throw new Error('No space left');
+    const blob = typeof source === 'string' ? this.sources.get(source) : source;
+    if (!blob) throw new Error(`No file at ${String(source)}`);
+    this.files.set(key, blob);
+    return { size: blob.size };
+  }
+
+  async readFile(key: string): Promise<Blob> {
+    const blob = this.files.get(key);
+    if (!blob) throw new Error(`No kept file ${key}`);
+    return blob;
+  }
+
+  async openFile(key: string): Promise<FileChunks> {
+    const blob = await this.readFile(key);
+    return { size: blob.size, slice: async (start, end) => blob.slice(start, end), close: () => undefined };
+  }
+
+  async displayUrl(key: string): Promise<string> {
+    return `blob:vault/${key}`;
+  }
+
+  async removeFile(key: string): Promise<void> {
+    this.calls.push(`remove file ${key}`);
+    this.files.delete(key);
+  }
+
+  async fileKeys(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+
+  async putRecord(record: VaultRecord): Promise<void> {
+    this.stored.set(record.key, structuredClone(record));
+  }
+
+  async records(): Promise<VaultRecord[]> {
+    return [...this.stored.values()].map((record) => structuredClone(record));
+  }
+
+  async removeRecord(key: string): Promise<void> {
+    this.stored.delete(key);
   }
 }

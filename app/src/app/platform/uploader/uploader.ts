@@ -1,7 +1,12 @@
 import { InjectionToken } from '@angular/core';
 
-/** A file part names the file by its local path (device path or `blob:` location); the uploader reads it. */
-export type UploadPart = { name: string; file: { path: string; fileName: string } } | { name: string; value: string };
+/**
+ * A file part names the file by its local path (device path or `blob:`
+ * location), which the uploader reads, or hands over its Blob.
+ */
+export type UploadPart =
+  | { name: string; file: { path: string; fileName: string } | { blob: Blob; fileName: string } }
+  | { name: string; value: string };
 
 export interface UploadRequest {
   url: string;
@@ -20,6 +25,13 @@ export interface UploadOptions {
   onProgress?: (progress: UploadProgress) => void;
   /** The upload fails once no byte has moved, either way, for this long. */
   stallTimeoutMs: number;
+  /**
+   * Once the whole body has gone out, the answer must begin within this long
+   * (the stall limit when not given); waiting for it is not a stall.
+   */
+  replyTimeoutMs?: number;
+  /** Aborting ends the upload with reason 'aborted'. */
+  signal?: AbortSignal;
 }
 
 /** Whatever status the server answered with, and its body as text. */
@@ -28,18 +40,29 @@ export interface UploadReply {
   body: string;
 }
 
-/** Why an upload ended without a reply. */
+/**
+ * Why an upload ended without a reply. 'no-reply': the whole body went out
+ * and no answer came (the server may have stored the file); 'network' and
+ * 'stalled' end it before that.
+ */
+export type UploadErrorReason = 'file' | 'network' | 'stalled' | 'no-reply' | 'aborted';
+
+const UPLOAD_ERROR_TEXTS: Record<UploadErrorReason, string> = {
+  file: 'The file cannot be read',
+  network: 'The upload failed',
+  stalled: 'The upload stopped moving',
+  'no-reply': 'No answer came to the upload',
+  aborted: 'The upload was cancelled',
+};
+
 export class UploadError extends Error {
   override readonly name = 'UploadError';
 
   constructor(
-    readonly reason: 'file' | 'network' | 'stalled',
+    readonly reason: UploadErrorReason,
     options?: { cause?: unknown },
   ) {
-    super(
-      reason === 'file' ? 'The file cannot be read' : reason === 'stalled' ? 'The upload stopped moving' : 'The upload failed',
-      options,
-    );
+    super(UPLOAD_ERROR_TEXTS[reason], options);
   }
 }
 

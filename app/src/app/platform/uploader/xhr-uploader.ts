@@ -23,7 +23,7 @@ export class XhrUploader implements Uploader {
       }
       let blob: Blob;
       try {
-        blob = await this.files.read(part.file.path);
+        blob = 'blob' in part.file ? part.file.blob : await this.files.read(part.file.path);
       } catch (cause) {
         throw new UploadError('file', { cause });
       }
@@ -34,33 +34,51 @@ export class XhrUploader implements Uploader {
 
   private send(request: UploadRequest, form: FormData, options: UploadOptions): Promise<UploadReply> {
     return new Promise<UploadReply>((resolve, reject) => {
+      if (options.signal?.aborted) {
+        reject(new UploadError('aborted'));
+        return;
+      }
       const xhr = this.makeRequest();
-      let stallTimer: ReturnType<typeof setTimeout> | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
+      // Once the body has gone out whole, an ending without an answer leaves the outcome unknown.
+      let bodySent = false;
+      const failure = (reason: 'network' | 'stalled') => new UploadError(bodySent ? 'no-reply' : reason);
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
-        clearTimeout(stallTimer);
+        clearTimeout(timer);
+        options.signal?.removeEventListener('abort', cancel);
         outcome();
       };
-      const moved = () => {
-        clearTimeout(stallTimer);
-        stallTimer = setTimeout(() => {
-          finish(() => reject(new UploadError('stalled')));
+      const wait = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          finish(() => reject(failure('stalled')));
           xhr.abort();
-        }, options.stallTimeoutMs);
+        }, ms);
       };
+      const moved = () => wait(bodySent ? (options.replyTimeoutMs ?? options.stallTimeoutMs) : options.stallTimeoutMs);
+      const cancel = () => {
+        finish(() => reject(new UploadError(bodySent ? 'no-reply' : 'aborted')));
+        xhr.abort();
+      };
+      options.signal?.addEventListener('abort', cancel);
       xhr.open('POST', request.url);
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
       xhr.upload.addEventListener('progress', (event) => {
         moved();
         options.onProgress?.({ sent: event.loaded, total: event.lengthComputable ? event.total : event.loaded });
       });
+      xhr.upload.addEventListener('load', () => {
+        bodySent = true;
+        moved();
+      });
       xhr.addEventListener('progress', moved);
       xhr.addEventListener('load', () => finish(() => resolve({ status: xhr.status, body: xhr.responseText })));
-      xhr.addEventListener('error', () => finish(() => reject(new UploadError('network'))));
-      xhr.addEventListener('abort', () => finish(() => reject(new UploadError('network'))));
-      xhr.addEventListener('timeout', () => finish(() => reject(new UploadError('network'))));
+      xhr.addEventListener('error', () => finish(() => reject(failure('network'))));
+      xhr.addEventListener('abort', () => finish(() => reject(failure('network'))));
+      xhr.addEventListener('timeout', () => finish(() => reject(failure('network'))));
       moved();
       xhr.send(form);
     });
