@@ -6,6 +6,7 @@ import type { Browser, Locator, Page, PlaywrightWorkerArgs } from '@playwright/t
 import sharp from 'sharp';
 import { findChromium } from '../support/chromium.js';
 import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
+import { grownClip } from '../support/media-files.js';
 import { itemRow, searchFor } from '../support/search.js';
 
 /** A real JPEG photograph stand-in: noise is what makes a file of a real photo's size. */
@@ -90,7 +91,7 @@ async function capture(page: Page, action: 'Take Photo' | 'Record Video' | 'Phot
   await page.getByRole('button', { name: action }).click();
 }
 
-async function pickPhotos(page: Page, files: Awaited<ReturnType<typeof jpeg>>[]): Promise<void> {
+async function pickPhotos(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await capture(page, 'Photo Gallery');
   await (await chooser).setFiles(files);
@@ -199,22 +200,25 @@ test.describe('a user with every media permission', () => {
   });
 
   test('the progress bar moves while a throttled upload runs', async ({ browser, server }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     // The browser reaches the server through a proxy that lets the request bodies through slowly.
-    const proxy = await throttlingProxy(server.url, 1024 * 1024);
+    const proxy = await throttlingProxy(server.url, 256 * 1024);
     const context = await browser.newContext({ baseURL: proxy.url, viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
       await loginThroughForm(page, USERS.manager.email, DEMO_PASSWORD);
       await openItem(page, 'T-1008');
-      // Large enough that the sockets' buffers on the way cannot swallow it whole.
-      await pickPhotos(page, [await jpeg('big-shot.jpg', { width: 3600, height: 2700 })]);
+      // Large enough that the sockets' buffers on the way cannot swallow it whole (a video is sent as it is; photos are scaled).
+      await pickPhotos(page, [grownClip('big-shot.mp4', 7 * 1024 * 1024)]);
       await page.getByRole('button', { name: 'Upload Photo(s)' }).click();
-      await expect(page.getByText('Uploading Images...')).toBeVisible();
-      // The loading overlay hides the screen beneath from the accessibility tree; the progress shows through its backdrop.
-      const grid = page.getByRole('region', { name: 'Not Uploaded Yet', includeHidden: true });
-      const bar = grid.getByRole('progressbar', { name: 'Upload progress', includeHidden: true });
+      // No overlay covers the screen: the upload runs on its own, its file's tile shows its ring.
+      await expect(page.getByText('Uploading Images...')).toHaveCount(0);
+      const grid = waiting(page);
+      const bar = grid.getByRole('progressbar', { name: 'Upload progress' });
+      await expect(grid.getByRole('progressbar', { name: 'Uploading big-shot.mp4' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Upload Photo(s)' })).toBeDisabled();
       await expect(grid.getByText(/Uploading file 1 of 1/)).toBeVisible();
+      // The browser reads a stored file into the request in large pieces, so the bar moves in a few steps.
       const seen = new Set<number>();
       await expect
         .poll(
@@ -225,9 +229,9 @@ test.describe('a user with every media permission', () => {
           },
           { intervals: [100], timeout: 20_000 },
         )
-        .toBeGreaterThanOrEqual(3);
+        .toBeGreaterThanOrEqual(2);
       await expect(grid.getByText(/ of \d+(\.\d)? MB/)).toBeVisible();
-      await expect(toast(page, 'Image successfully uploaded')).toBeVisible({ timeout: 30_000 });
+      await expect(toast(page, 'Image successfully uploaded')).toBeVisible({ timeout: 45_000 });
       await expect(bar).toHaveCount(0);
     } finally {
       await context.close();

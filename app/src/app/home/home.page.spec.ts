@@ -239,7 +239,8 @@ describe('HomePage', () => {
       const home = openHome();
       const screen = await home.create();
       await screen.page.getSerial('T-1001');
-      screen.page.copyFileToLocalDir('blob:x#/new.jpg');
+      home.devices.files.files.set('blob:x#/new.jpg', new Blob(['jpeg']));
+      await screen.page.copyFileToLocalDir('blob:x#/new.jpg');
       await screen.render();
       const grids = [...screen.root.querySelectorAll('ym-media-grid')];
       return { ...home, ...screen, grids };
@@ -278,8 +279,11 @@ describe('HomePage', () => {
         ['.set-default', 'Set this as default image?'],
       ] as const) {
         (uploaded.querySelector(`.strip ${button}`) as HTMLElement).click();
+        (uploaded.querySelector(`.strip ${button}`) as HTMLElement).click();
         await render();
         expect(alerts.at(-1)?.options.header).toBe(header);
+        // One alert at a time: the double tap opened one, and the next opens once it has gone.
+        await alerts.at(-1)?.press('No');
       }
       expect(alerts).toHaveLength(2);
       expect(preview).not.toHaveBeenCalled();

@@ -8,7 +8,12 @@ export const RECONNECT_SPREAD_MS = 2000;
  * "Full jitter": a delay drawn evenly from 0 to the exponential ceiling, so
  * phones that lost the same network do not all come back in the same second.
  */
-export function fullJitterDelay(attempts: number, random: () => number = Math.random, base = BACKOFF_BASE_MS, cap = BACKOFF_CAP_MS): number {
+export function fullJitterDelay(
+  attempts: number,
+  random: () => number = Math.random,
+  base = BACKOFF_BASE_MS,
+  cap = BACKOFF_CAP_MS,
+): number {
   const ceiling = Math.min(cap, base * 2 ** Math.max(0, Math.min(attempts, 30)));
   return Math.floor(random() * ceiling);
 }

@@ -94,7 +94,12 @@ export class MediaCapture {
         presentationStyle: 'fullscreen',
         limit: 0,
       });
-      for (const photo of photos) if (photo.webPath) await this.queue(item, this.location(photo));
+      const ended = item.vehIndex === undefined ? () => undefined : this.queueService.beginCapture(item.vehIndex);
+      try {
+        for (const photo of photos) if (photo.webPath) await this.queue(item, this.location(photo));
+      } finally {
+        ended();
+      }
     } catch (error) {
       console.log('Error while picking images:', error);
       await this.tell(error, 'gallery');

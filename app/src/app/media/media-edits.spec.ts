@@ -4,7 +4,6 @@ import { entry, setUpMedia } from './testing/media-fakes';
 const DEFAULT = entry('front.jpg', { id: 's1', isDefault: true });
 const SIDE = entry('side.jpg', { id: 's2' });
 const WAITING = entry('new.jpg');
-const WAITING_TOO = entry('newer.jpg');
 
 describe('deletePhoto', () => {
   it('"No" changes nothing and sends nothing', async () => {
@@ -17,16 +16,85 @@ describe('deletePhoto', () => {
   });
 
   it.each([
-    { case: 'the last waiting entry', list: [SIDE, WAITING], left: ['side.jpg'], isImgUpload: true },
-    { case: 'one of two waiting entries', list: [WAITING, WAITING_TOO], left: ['newer.jpg'], isImgUpload: false },
-  ])('of $case: gone at once, nothing sent, the button follows what still waits', async ({ list, left, isImgUpload }) => {
-    const { edits, media, lastAlert, auth, names, toasts } = setUpMedia(list);
-    await edits.deletePhoto(WAITING);
+    { case: 'the last waiting file', kept: ['new.jpg'], left: ['side.jpg'], isImgUpload: true },
+    { case: 'one of two waiting files', kept: ['new.jpg', 'newer.jpg'], left: ['side.jpg', 'newer.jpg'], isImgUpload: false },
+  ])(
+    'of $case: gone at once with its kept copy, nothing sent, the button follows what still waits',
+    async ({ kept, left, isImgUpload }) => {
+      const { edits, media, lastAlert, auth, names, toasts, keep, devices } = setUpMedia([SIDE]);
+      const [record] = await keep(kept);
+      const tile = media.notApprovedPhotos()[0];
+      await edits.deletePhoto(tile);
+      await lastAlert()?.press('Yes');
+      expect(names(media.productPhotos())).toEqual(left);
+      expect(media.isImgUpload()).toBe(isImgUpload);
+      expect(toasts()).toEqual([['Image successfully removed']]);
+      expect(auth.post).not.toHaveBeenCalled();
+      expect(auth.uploadVehicleImages).not.toHaveBeenCalled();
+      expect(devices.vault.stored.has(record.key)).toBe(false);
+      expect(devices.vault.files.has(record.fileKey)).toBe(false);
+    },
+  );
+
+  it('of a file whose bytes are going out: the upload stops and the server keeps nothing', async () => {
+    const reply = held();
+    const { edits, media, lastAlert, auth, keep, upload, queue } = setUpMedia([], {
+      server: { 'vehicles/uploadimage': reply.responder },
+    });
+    await keep(['a.jpg']);
+    await upload.showTakePhotoUpload();
+    await settle();
+    expect(auth.uploadVehicleImages).toHaveBeenCalledTimes(1);
+    await edits.deletePhoto(media.notApprovedPhotos()[0]);
     await lastAlert()?.press('Yes');
-    expect(names(media.productPhotos())).toEqual(left);
-    expect(media.isImgUpload()).toBe(isImgUpload);
-    expect(toasts()).toEqual([['Image successfully removed']]);
+    await settle();
+    // The server's answer to the stopped upload comes to nothing.
+    reply.release(ok({ vimindex: 'late', name: 'a.jpg' }));
+    for (let i = 0; i < 10; i += 1) await settle();
+    expect(media.productPhotos()).toEqual([]);
+    expect(queue.records()).toEqual([]);
     expect(auth.post).not.toHaveBeenCalled();
+    expect(auth.uploadVehicleImages).toHaveBeenCalledTimes(1);
+  });
+
+  it('of a file the server may already hold (sent whole, answer awaited): removed there once the answer names it', async () => {
+    const reply = held();
+    const { edits, media, lastAlert, sent, keep, upload, queue } = setUpMedia([], {
+      server: {
+        'vehicles/uploadimage': (request) => {
+          const { onProgress } = request as { onProgress: (p: { sent: number; total: number }) => void };
+          onProgress({ sent: 100, total: 100 });
+          return reply.responder(request);
+        },
+        'vehicles/removevinimage': () => ok({ vimindex: 'v9' }),
+      },
+    });
+    await keep(['a.jpg']);
+    await upload.showTakePhotoUpload();
+    await settle();
+    await edits.deletePhoto(media.notApprovedPhotos()[0]);
+    await lastAlert()?.press('Yes');
+    expect(media.productPhotos()).toEqual([]);
+    reply.release(ok({ vimindex: 'v9', name: 'a.jpg' }));
+    for (let i = 0; i < 10; i += 1) await settle();
+    expect(sent('vehicles/removevinimage')).toEqual([
+      [
+        ['vehIndex', 41],
+        ['vimindex', 'v9'],
+      ],
+    ]);
+    expect(media.productPhotos()).toEqual([]);
+    expect(queue.records()).toEqual([]);
+  });
+
+  it('a double tap opens one alert, and a second alert opens once the first has gone', async () => {
+    const { edits, alerts, lastAlert } = setUpMedia([DEFAULT, SIDE]);
+    await Promise.all([edits.deletePhoto(SIDE), edits.deletePhoto(SIDE), edits.defaultPhoto(SIDE)]);
+    expect(alerts).toHaveLength(1);
+    await lastAlert()?.press('No');
+    await edits.defaultPhoto(SIDE);
+    expect(alerts).toHaveLength(2);
+    expect(lastAlert()?.options.header).toBe('Set this as default image?');
   });
 
   it('of a server entry: removed once the server agrees, with its message', async () => {

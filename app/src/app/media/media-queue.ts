@@ -82,6 +82,8 @@ export class MediaQueue {
   private readonly batches: Batch[] = [];
   /** Files acknowledged this run whose kept copy a tile may still show: removed when their item leaves the screen. */
   private readonly shownAfterSending = new Map<string, ItemId>();
+  /** Captures under way per item: files of one gallery pick join the press they came with. */
+  private readonly capturing = new Map<string, number>();
   private connected = true;
   private running = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -119,6 +121,24 @@ export class MediaQueue {
   }
 
   /**
+   * A capture for the item begins (a gallery pick may bring many files):
+   * until it ends, a press's batch for the item stays open for its files.
+   */
+  beginCapture(vehIndex: ItemId): () => void {
+    const id = String(vehIndex);
+    this.capturing.set(id, (this.capturing.get(id) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.capturing.get(id) ?? 1) - 1;
+      if (left > 0) this.capturing.set(id, left);
+      else this.capturing.delete(id);
+      this.settleBatches();
+    };
+  }
+
+  /**
    * Keeps a captured file for the item: the copy is made first, then the
    * record; only then does the file count as captured.
    */
@@ -127,6 +147,8 @@ export class MediaQueue {
     const key = newUploadKey();
     const fileKey = fileKeyOf(key, fileName);
     const { size } = await this.vault.keepFile(fileKey, source);
+    // A file kept while the item's upload is under way joins it, as the user would expect.
+    const batch = this.batches.find((open) => sameItem(open.item.vehIndex, item.vehIndex));
     const record: QueueRecord = {
       key,
       vehIndex: item.vehIndex,
@@ -137,12 +159,14 @@ export class MediaQueue {
       size,
       capturedAt: Math.max(this.now(), (this.all().at(-1)?.capturedAt ?? 0) + 1),
       state: 'waiting',
-      requested: false,
+      requested: batch !== undefined,
       attempts: 0,
     };
     await this.persist(record);
+    batch?.keys.add(key);
     this.all.update((list) => [...list, record]);
     await this.loadUrl(record);
+    if (batch) this.kick();
     return record;
   }
 
@@ -422,6 +446,7 @@ export class MediaQueue {
   /** Tells each batch whose files have all ended how they went: one toast each. */
   private settleBatches(): void {
     for (const batch of [...this.batches]) {
+      if (this.capturing.has(String(batch.item.vehIndex))) continue;
       const records = [...batch.keys].map((key) => this.byKey().get(key));
       const open = records.some((record) => record && !record.discarded && record.state !== 'failed' && record.state !== 'sent');
       if (open) continue;
@@ -464,7 +489,7 @@ export class MediaQueue {
 
   /** Stores the record; writes go one after another, so the last state is the one kept. */
   private persist(record: QueueRecord): Promise<void> {
-    const { sent: _sent, total: _total, ...lasting } = record;
+    const lasting: QueueRecord = { ...record, sent: undefined, total: undefined };
     const write = this.writes.then(() => this.vault.putRecord(lasting));
     this.writes = write.catch((error: unknown) => console.error('Storing a media record failed', error));
     return write;

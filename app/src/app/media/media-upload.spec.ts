@@ -1,18 +1,22 @@
-import { held, ok, refused, settle } from '../home/testing/home-fakes';
-import { entry, setUpMedia } from './testing/media-fakes';
+import { TestBed } from '@angular/core/testing';
+import { TransportFailure } from '../api/api-response';
+import { type Answer, held, ok, refused, settle } from '../home/testing/home-fakes';
+import { MEDIA_VAULT } from '../platform/media-vault/media-vault';
+import { entry, setUpMedia, uploadName } from './testing/media-fakes';
 
 const SERVER = entry('on-server.jpg', { id: 's1' });
-const A = entry('a.jpg');
-const B = entry('b.jpg');
-const C = entry('c.jpg');
 
 /** The upload answers by file: names in `failing` are refused, the others get an id. */
 function uploadsFailing(...failing: string[]) {
-  return (sent: unknown) => {
-    const { fields } = sent as { fields: [string, unknown][] };
-    const name = String(fields.find(([field]) => field === 'imgName')?.[1]);
+  return (sent: unknown): Answer => {
+    const name = uploadName(sent);
     return failing.includes(name) ? refused('Refused') : ok({ vimindex: `id-${name}`, name: `stored-${name}` });
   };
+}
+
+/** Lets the queue's sender run its tries to the end. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await settle();
 }
 
 describe('showTakePhotoUpload', () => {
@@ -46,49 +50,45 @@ describe('showTakePhotoUpload', () => {
       uploaded: ['on-server.jpg', 'stored-a.jpg', 'stored-b.jpg'],
     },
   ])('$case: toast "$toast"', async ({ failing, toast, waiting, uploaded }) => {
-    const { upload, media, names, toasts, steps, auth } = setUpMedia([SERVER, A, B, C], {
+    const { upload, media, names, toasts, keep, uploads } = setUpMedia([SERVER], {
       server: { 'vehicles/uploadimage': uploadsFailing(...failing) },
     });
+    const kept = await keep(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(media.isImgUpload()).toBe(false);
     await upload.showTakePhotoUpload();
-    // One file at a time, in list order, only the waiting ones, each with the item's id and its name.
-    expect(auth.uploadVehicleImages.mock.calls.map(([fields, path]) => [fields, path])).toEqual(
-      [A, B, C].map((photo) => [
-        [
-          ['vehIndex', 41],
-          ['imgName', photo.fileName],
-        ],
-        photo.filePath,
-      ]),
-    );
+    await drain();
+    // One file at a time, in capture order, each with the item's id, its name and its own upload key.
+    expect(uploads()).toEqual(kept.map((record) => ({ name: record.fileName, key: record.key, vehIndex: 41 })));
+    expect(new Set(kept.map((record) => record.key)).size).toBe(3);
     expect(names(media.notApprovedPhotos())).toEqual(waiting);
     expect(names(media.approvedPhotos())).toEqual(uploaded);
     expect(toasts()).toEqual([[toast]]);
-    expect(steps[0]).toBe('loading Uploading Images...');
-    expect(steps.at(-1)).toBe('loading dismissed');
-    // The upload leaves the button's flag alone: failed entries are retried by the next press.
-    expect(media.isImgUpload()).toBe(false);
-    expect(media.uploadProgress()).toBeUndefined();
+    expect(media.isImgUpload()).toBe(waiting.length === 0);
   });
 
-  it('an uploaded entry takes the id and name, and keeps the picture taken on the phone', async () => {
-    const { upload, media } = setUpMedia([A], { server: { 'vehicles/uploadimage': uploadsFailing() } });
+  it('an uploaded entry takes the id and name and keeps the picture kept on the phone; its record is gone', async () => {
+    const { upload, media, keep, devices } = setUpMedia([], { server: { 'vehicles/uploadimage': uploadsFailing() } });
+    const [record] = await keep(['a.jpg']);
+    const shown = media.productPhotos()[0];
+    expect(shown).toMatchObject({ _id: '', isApprove: false, fileName: 'a.jpg', uploadKey: record.key });
     await upload.showTakePhotoUpload();
-    expect(media.productPhotos()).toEqual([{ ...A, _id: 'id-a.jpg', fileName: 'stored-a.jpg', isApprove: true }]);
+    await drain();
+    expect(media.productPhotos()).toEqual([{ ...shown, _id: 'id-a.jpg', fileName: 'stored-a.jpg', isApprove: true, uploadKey: undefined }]);
+    expect(devices.vault.stored.size).toBe(0);
   });
 
   it('with nothing waiting sends nothing and says "Image not uploaded"', async () => {
-    const notYetApproved = { ...entry('pending.jpg', { id: 's9' }), isApprove: false };
-    const { upload, auth, toasts } = setUpMedia([SERVER, notYetApproved]);
+    const { upload, auth, toasts } = setUpMedia([SERVER]);
     await upload.showTakePhotoUpload();
     expect(auth.uploadVehicleImages).not.toHaveBeenCalled();
     expect(toasts()).toEqual([['Image not uploaded']]);
   });
 
-  it('shows file k of n and the bytes as they go out', async () => {
+  it('shows file k of n and the bytes as they go out, and the button is busy meanwhile', async () => {
     const first = held();
     const second = held();
     let calls = 0;
-    const { upload, media } = setUpMedia([A, B], {
+    const { upload, media, keep } = setUpMedia([], {
       server: {
         'vehicles/uploadimage': (sent) => {
           const { onProgress } = sent as { onProgress: (p: { sent: number; total: number }) => void };
@@ -97,38 +97,134 @@ describe('showTakePhotoUpload', () => {
         },
       },
     });
-    const walk = upload.showTakePhotoUpload();
+    await keep(['a.jpg', 'b.jpg']);
+    await upload.showTakePhotoUpload();
     await settle();
     expect(media.uploadProgress()).toEqual({ file: 1, files: 2, sent: 300, total: 1000 });
+    expect(media.uploadBusy()).toBe(true);
     first.release(ok({ vimindex: 'x', name: 'a.jpg' }));
-    await settle();
-    expect(media.uploadProgress()).toEqual({ file: 2, files: 2, sent: 300, total: 1000 });
+    await drain();
+    expect(media.uploadProgress()).toEqual({ file: 1, files: 1, sent: 300, total: 1000 });
     second.release(ok({ vimindex: 'y', name: 'b.jpg' }));
-    await walk;
+    await drain();
     expect(media.uploadProgress()).toBeUndefined();
+    expect(media.uploadBusy()).toBe(false);
   });
 
-  it('a second press while the walk runs sends nothing twice', async () => {
+  it('a second press while the files go sends nothing twice and tells one outcome', async () => {
     const reply = held();
-    const { upload, auth } = setUpMedia([A], { server: { 'vehicles/uploadimage': reply.responder } });
-    const walk = upload.showTakePhotoUpload();
+    const { upload, auth, keep, toasts } = setUpMedia([], { server: { 'vehicles/uploadimage': reply.responder } });
+    await keep(['a.jpg']);
+    await upload.showTakePhotoUpload();
     await settle();
     await upload.showTakePhotoUpload();
     reply.release(ok({ vimindex: 'x', name: 'a.jpg' }));
-    await walk;
+    await drain();
     expect(auth.uploadVehicleImages).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([['Image successfully uploaded']]);
   });
 
-  it('another item shown meanwhile: the reply changes nothing of it and the walk stops', async () => {
+  it('another item looked up meanwhile: every file of the first item still arrives, and the toast names it', async () => {
     const reply = held();
-    const { upload, media, auth } = setUpMedia([A, B], { server: { 'vehicles/uploadimage': reply.responder } });
-    const walk = upload.showTakePhotoUpload();
+    const { upload, media, keep, uploads, toasts } = setUpMedia([], { server: { 'vehicles/uploadimage': reply.responder } });
+    await keep(['a.jpg', 'b.jpg', 'c.jpg']);
+    await upload.showTakePhotoUpload();
     await settle();
     const other = entry('other-item.jpg', { id: 'o1' });
-    media.showItem(99, [other]);
-    reply.release(ok({ vimindex: 'x', name: 'a.jpg' }));
-    await walk;
+    media.showItem(99, [other], 'T-99');
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
+      reply.release(ok({ vimindex: `id-${name}`, name }));
+      await drain();
+    }
+    expect(uploads().map((sent) => sent.name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    // Nothing of the first item lands on the one shown now.
     expect(media.productPhotos()).toEqual([other]);
-    expect(auth.uploadVehicleImages).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([['3 files of T-41 are still waiting to upload'], ['T-41: Image successfully uploaded']]);
+  });
+});
+
+describe('retries', () => {
+  /** Answers with `answers` in turn, the last one from then on. */
+  function answersInTurn(...answers: (() => Answer)[]) {
+    let call = 0;
+    return () => answers[Math.min(call++, answers.length - 1)]();
+  }
+  const lost = (): Answer => ({ fails: new TransportFailure('no-reply') });
+  const offline = (): Answer => ({ fails: new TransportFailure('network') });
+
+  it('a reply that never came is tried again with the same key, never told as failed, and told once when it arrives', async () => {
+    const { upload, keep, uploads, toasts, media, queue } = setUpMedia([], {
+      server: { 'vehicles/uploadimage': answersInTurn(lost, lost, () => ok({ vimindex: 'v1', name: 'a.jpg' })) },
+    });
+    queue.random = () => 0;
+    const [record] = await keep(['a.jpg']);
+    await upload.showTakePhotoUpload();
+    await drain();
+    expect(uploads().map((sent) => sent.key)).toEqual([record.key, record.key, record.key]);
+    expect(toasts()).toEqual([['Image successfully uploaded']]);
+    expect(media.approvedPhotos().map((photo) => photo._id)).toEqual(['v1']);
+  });
+
+  it('while offline nothing goes; when the connection is back the waiting files go, once each', async () => {
+    let reachable = false;
+    const { upload, keep, uploads, devices, queue, toasts } = setUpMedia([], {
+      server: {
+        'vehicles/uploadimage': (sent) => (reachable ? ok({ vimindex: `id-${uploadName(sent)}`, name: uploadName(sent) }) : offline()),
+      },
+    });
+    queue.random = () => 0.99;
+    await keep(['a.jpg', 'b.jpg']);
+    await upload.showTakePhotoUpload();
+    await drain();
+    // Each try found no connection: they wait out their backoff, the reason on their tiles, and nothing is told yet.
+    expect(queue.pending().map((record) => [record.fileName, record.state, record.reason])).toEqual([
+      ['a.jpg', 'waiting', 'No connection'],
+      ['b.jpg', 'waiting', 'No connection'],
+    ]);
+    expect(toasts()).toEqual([]);
+    devices.network.report(false);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(uploads()).toHaveLength(2);
+    reachable = true;
+    devices.network.report(true);
+    await vi.waitFor(() => expect(uploads()).toHaveLength(4), { timeout: 3000 });
+    await drain();
+    expect(uploads().map((sent) => sent.name)).toEqual(['a.jpg', 'b.jpg', 'a.jpg', 'b.jpg']);
+    expect(queue.pending()).toEqual([]);
+    expect(toasts()).toEqual([['Image successfully uploaded']]);
+  });
+
+  it('the app resuming sends what waits at once, spread out', async () => {
+    const { upload, keep, uploads, devices, queue } = setUpMedia([], {
+      server: { 'vehicles/uploadimage': answersInTurn(offline, () => ok({ vimindex: 'v1', name: 'a.jpg' })) },
+    });
+    queue.random = () => 0.999;
+    await keep(['a.jpg']);
+    await upload.showTakePhotoUpload();
+    await drain();
+    expect(uploads()).toHaveLength(1);
+    devices.appInfo.resume();
+    await vi.waitFor(() => expect(uploads()).toHaveLength(2), { timeout: 3000 });
+  });
+
+  it('after a restart, a file that was on its way goes again under its key; a discarded one is gone', async () => {
+    const reply = held();
+    const first = setUpMedia([], { server: { 'vehicles/uploadimage': reply.responder } });
+    const [sending, idle] = await first.keep(['a.jpg', 'b.jpg']);
+    await first.queue.request({ vehIndex: 41, code: 'T-41' });
+    await first.queue.discard(idle.key).catch(() => undefined);
+    await settle();
+    expect(first.devices.vault.stored.get(sending.key)).toMatchObject({ state: 'sending', requested: true });
+    // The app stops here; the same storage opens in a new run.
+    const vault = first.devices.vault;
+    TestBed.resetTestingModule();
+    const second = setUpMedia([], {
+      server: { 'vehicles/uploadimage': () => ok({ vimindex: 'v1', name: 'a.jpg' }) },
+      providers: [{ provide: MEDIA_VAULT, useValue: vault }],
+    });
+    await vi.waitFor(() => expect(second.uploads()).toEqual([{ name: 'a.jpg', key: sending.key, vehIndex: 41 }]));
+    await drain();
+    expect(vault.stored.size).toBe(0);
+    expect(second.toasts()).toEqual([['Image successfully uploaded']]);
   });
 });

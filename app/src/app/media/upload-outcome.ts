@@ -2,10 +2,7 @@ import { TransportFailure, failureMessages } from '../api/api-response';
 
 /** How a try ended, as the queue reads it. */
 export type TryOutcome =
-  | { kind: 'refused'; reason: string }
-  | { kind: 'unreachable'; reason: string }
-  | { kind: 'noReply'; reason: string }
-  | { kind: 'aborted' };
+  { kind: 'refused'; reason: string } | { kind: 'unreachable'; reason: string } | { kind: 'noReply'; reason: string } | { kind: 'aborted' };
 
 export const NO_CONNECTION = 'No connection';
 export const STOPPED_MOVING = 'The upload stopped moving';

@@ -89,4 +89,3 @@ export function transition(record: QueueRecord, event: QueueEvent): QueueRecord 
       return { ...record, discarded: true };
   }
 }
-

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/core/components';
-import type { ApiResponse, UserRecord } from '../../api/api-response';
+import { type ApiResponse, TransportFailure, type UserRecord } from '../../api/api-response';
 import { AuthService } from '../../api/auth.service';
 import { ENVIRONMENT, type Environment } from '../../api/environment';
 import { BARCODE_SCANNER } from '../../platform/barcode-scanner/barcode-scanner';
@@ -105,8 +105,16 @@ export function setUpHome(world: World = {}) {
     get: vi.fn((path: string) => answer(path)),
     post: vi.fn((path: string, fields: unknown) => answer(path, fields)),
     /** Uploads answer from `vehicles/uploadimage`'s responder, which gets the fields, the path and the progress callback. */
-    uploadVehicleImages: vi.fn((fields: unknown, filePath: string, onProgress?: (p: { sent: number; total: number }) => void) =>
-      answer('vehicles/uploadimage', { fields, filePath, onProgress }),
+    uploadVehicleImages: vi.fn(
+      (fields: unknown, file: string | Blob, onProgress?: (p: { sent: number; total: number }) => void, signal?: AbortSignal) =>
+        new Promise<ApiResponse>((resolve, reject) => {
+          // A cancelled upload ends at once, as the uploader's does; the server's answer then comes to nothing.
+          signal?.addEventListener('abort', () => reject(new TransportFailure('aborted')));
+          answer('vehicles/uploadimage', { fields, file, filePath: typeof file === 'string' ? file : undefined, onProgress, signal }).then(
+            resolve,
+            reject,
+          );
+        }),
     ),
     forgetRefusedSession: vi.fn(async (): Promise<void> => {
       steps.push('session removed');

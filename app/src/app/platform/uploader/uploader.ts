@@ -5,8 +5,7 @@ import { InjectionToken } from '@angular/core';
  * location), which the uploader reads, or hands over its Blob.
  */
 export type UploadPart =
-  | { name: string; file: { path: string; fileName: string } | { blob: Blob; fileName: string } }
-  | { name: string; value: string };
+  { name: string; file: { path: string; fileName: string } | { blob: Blob; fileName: string } } | { name: string; value: string };
 
 export interface UploadRequest {
   url: string;
