@@ -202,6 +202,23 @@ describe('LookupStore.getSerial', () => {
       expect(store.match()).toBe('exact');
     });
 
+    it('a late reply after a new search, scan or recognition began is dropped: no item, no capture button over it', async () => {
+      const older = held();
+      const { store, global } = search(() => older.responder([]));
+      void store.getSerial('T-1001');
+      await settle();
+      // Every way of taking a new code begins with the idle reset.
+      store.setIdleState();
+      older.release(ok(ITEM));
+      await settle();
+      expect(store.vehIndex()).toBeUndefined();
+      expect(store.match()).toBeUndefined();
+      expect(store.isCaptureFabReady()).toBe(false);
+      expect(store.showsCaptureFab()).toBe(false);
+      expect(store.productPhotos()).toEqual([]);
+      expect(global.dismissLoading).toHaveBeenCalledTimes(1);
+    });
+
     it('a VIN check started later wins over an older search reply', async () => {
       const older = held();
       const { store } = search(
