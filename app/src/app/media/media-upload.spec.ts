@@ -222,7 +222,8 @@ describe('retries', () => {
       server: { 'vehicles/uploadimage': () => ok({ vimindex: 'v1', name: 'a.jpg' }) },
       providers: [{ provide: MEDIA_VAULT, useValue: vault }],
     });
-    await vi.waitFor(() => expect(second.uploads()).toEqual([{ name: 'a.jpg', key: sending.key, vehIndex: 41 }]));
+    // It goes within the reconnect spread (2 s).
+    await vi.waitFor(() => expect(second.uploads()).toEqual([{ name: 'a.jpg', key: sending.key, vehIndex: 41 }]), { timeout: 3000 });
     await drain();
     expect(vault.stored.size).toBe(0);
     expect(second.toasts()).toEqual([['Image successfully uploaded']]);

@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import type { Directory as DirectoryEnum, FilesystemPlugin } from '@capacitor/filesystem';
-import { lazyPlugin } from '../lazy-plugin';
+import { loadOnce } from '../load-once';
 import type { FileChunks, MediaVault, VaultRecord } from './media-vault';
 
-const filesystem = lazyPlugin(() => import('@capacitor/filesystem').then((m) => m.Filesystem));
+const filesystem = loadOnce(() => import('@capacitor/filesystem').then((m) => m.Filesystem));
 // The plugin's enums are plain texts; naming them here keeps its module out of this chunk.
 const DATA = 'DATA' as DirectoryEnum;
 const UTF8 = 'utf8' as never;
