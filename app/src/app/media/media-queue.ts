@@ -147,7 +147,8 @@ export class MediaQueue {
     const key = newUploadKey();
     const fileKey = fileKeyOf(key, fileName);
     const { size } = await this.vault.keepFile(fileKey, source);
-    // A file kept while the item's upload is under way joins it, as the user would expect.
+    // A file kept while the item's upload is under way joins it, as the user would expect. From here
+    // to its place in the list nothing waits, so a press cannot fall between the two.
     const batch = this.batches.find((open) => sameItem(open.item.vehIndex, item.vehIndex));
     const record: QueueRecord = {
       key,
@@ -162,9 +163,9 @@ export class MediaQueue {
       requested: batch !== undefined,
       attempts: 0,
     };
-    await this.persist(record);
     batch?.keys.add(key);
     this.all.update((list) => [...list, record]);
+    await this.persist(record);
     await this.loadUrl(record);
     if (batch) this.kick();
     return record;
