@@ -16,6 +16,7 @@ import { clientErrorHandlerFor, frameworkErrors, installEnvelopeGuard, installEr
 import { readFormBodies } from './form-body.js';
 import { readJsonBodies } from './json-body.js';
 import { MediaStore } from './media/media-store.js';
+import { sweepStaleMedia } from './media/media-sweep.js';
 import { UploadKeyGate } from './media/upload-keys.js';
 import { WorkQueue } from './media/work-queue.js';
 import { registerInventoryRoutes } from './routes/inventory-routes.js';
@@ -54,10 +55,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const closeRepos = options.repos === undefined ? () => repos.close() : async () => {};
   const store = new MediaStore(settings.dataDir);
   try {
-    await store.prepare();
+    await store.prepare(settings.pendingMediaMs);
     if (options.seedIfEmpty === true) await seedDemoIfEmpty(repos, store, settings.demoPassword);
     await refuseBuiltInDemoLogins(repos, settings.host, DEMO_EMAILS);
-    await store.sweepOrphans(await repos.media.allKeys());
+    await sweepStaleMedia(repos, store, settings.pendingMediaMs);
   } catch (err) {
     await closeRepos();
     throw err;
@@ -109,7 +110,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return route === uploadRoutes[0] || route.startsWith(uploadRoutes[1]);
   };
   limitBodyTime(app, timeouts.bodyMs, settings.tls !== null, isUpload);
+  // Every server sweeps now and then; each stale entry goes to one of them.
+  const sweeper = setInterval(
+    () => {
+      sweepStaleMedia(repos, store, settings.pendingMediaMs).catch((err: unknown) => app.log.error({ err }, 'media sweep failed'));
+    },
+    Math.min(settings.pendingMediaMs / 4, 15 * 60 * 1000),
+  );
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await ctx.passwords.close();
     await closeRepos();
   });

@@ -41,6 +41,11 @@ export interface ServerSettings {
   dataDir: string;
   /** PostgreSQL's address; null keeps the database in the SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /**
+   * A media entry still pending after this long was cut short by a crash (its server's uploads
+   * take far less): it and its files are swept. Another server's upload in progress is younger.
+   */
+  pendingMediaMs: number;
   /** Folder of the built app; null serves the API only. */
   staticDir: string | null;
   maxImageBytes: number;
@@ -145,6 +150,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     host,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    pendingMediaMs: wholeNumber(env, 'PENDING_MEDIA_MINUTES', 60, 1) * 60 * 1000,
     staticDir: existsSync(path.join(staticDir, 'index.html')) ? staticDir : null,
     maxImageBytes: wholeNumber(env, 'MAX_IMAGE_BYTES', 25 * 1024 * 1024, 1024),
     maxVideoBytes: wholeNumber(env, 'MAX_VIDEO_BYTES', 200 * 1024 * 1024, 1024),

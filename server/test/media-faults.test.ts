@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -335,23 +335,47 @@ describe('upload size and fields', () => {
 });
 
 describe('a start after a crash', () => {
-  it('removes media folders and files that have no database row, and keeps the rest', async () => {
+  const HOUR = 60 * 60 * 1000;
+  const pendingEntry = async (key: string, since: number) => {
+    await mkdir(path.join(server.dataDir, 'media', key), { recursive: true });
+    await writeFile(path.join(server.dataDir, 'media', key, 'main.jpg'), jpeg);
+    await server.sql`INSERT INTO media (dealer_id, item_id, media_key, file_type, file_name, main_file, thumb_file,
+      is_default, created_at, state, pending_since)
+      VALUES (1, ${itemId}, ${key}, 'image', 'cut-off.jpg', 'main.jpg', 'thumb.jpg', 0, ${since}, 'pending', ${since})`;
+  };
+  const rowsOf = async (key: string) => (await server.sql`SELECT id FROM media WHERE media_key = ${key}`).length;
+
+  it('sweeps entries pending for over an hour with their files, and keeps younger ones and the rest', async () => {
     const kept = await mediaFolders();
-    const orphanKey = 'ab'.repeat(16);
-    await mkdir(path.join(server.dataDir, 'media', orphanKey, 'nested'), { recursive: true });
-    await writeFile(path.join(server.dataDir, 'media', orphanKey, 'main.jpg'), jpeg);
-    await writeFile(path.join(server.dataDir, 'media', 'stray.tmp'), 'x');
+    const [stale, young, stray] = ['ab'.repeat(16), 'cd'.repeat(16), 'ef'.repeat(16)];
+    await pendingEntry(stale, Date.now() - 2 * HOUR);
+    // Another server's upload in progress: its files are being published.
+    await pendingEntry(young, Date.now() - 60_000);
+    // Files no row names are never looked for: a start lists nothing of the store.
+    await mkdir(path.join(server.dataDir, 'media', stray), { recursive: true });
+    // Scratch files of servers that stopped long ago go; another server's current ones stay.
+    const scratch = path.join(server.dataDir, 'uploads-in-progress');
+    await writeFile(path.join(scratch, 'iold-upload.part'), 'x');
+    await utimes(path.join(scratch, 'iold-upload.part'), new Date(Date.now() - 2 * HOUR), new Date(Date.now() - 2 * HOUR));
+    await writeFile(path.join(scratch, 'inew-upload.part'), 'x');
     await server.app.close();
     const restarted = await startTestServer({}, server.dataDir);
-    try {
-      expect(await readdir(path.join(server.dataDir, 'media')).then((names) => names.sort())).toEqual(kept);
-      const token = await restarted.login('manager');
-      const found = await restarted.post<{ upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: DEMO_CODES.exactVin }, token);
-      for (const entry of found.body.data!.upload_images) {
-        expect((await fetch(entry.filePath.replace(/^http:\/\/[^/]+/, restarted.origin))).status).toBe(200);
-      }
-    } finally {
-      server = restarted;
+    server = restarted;
+    expect(await mediaFolders()).toEqual([...kept, young, stray].sort());
+    expect([await rowsOf(stale), await rowsOf(young)]).toEqual([0, 1]);
+    expect(await readdir(scratch)).toEqual(['inew-upload.part']);
+    const token = await restarted.login('manager');
+    const found = await restarted.post<{ upload_images: UploadImage[] }>(
+      'vehicles/indexPartials',
+      { vin: DEMO_CODES.noMediaStockNo },
+      token,
+    );
+    // A pending entry is not listed, nor served.
+    expect(found.body.data!.upload_images.map((m) => m.fileName)).not.toContain('cut-off.jpg');
+    expect((await fetch(`${restarted.origin}/media/${young}/main/cut-off.jpg`)).status).toBe(404);
+    const demo = await restarted.post<{ upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: DEMO_CODES.exactVin }, token);
+    for (const entry of demo.body.data!.upload_images) {
+      expect((await fetch(entry.filePath.replace(/^http:\/\/[^/]+/, restarted.origin))).status).toBe(200);
     }
   });
 });

@@ -9,6 +9,11 @@ import { readSettings, SettingsError } from '../settings.js';
 
 async function resetDemo(): Promise<void> {
   const settings = readSettings();
+  if (settings.databaseUrl !== null) {
+    throw new SettingsError(
+      'reset-demo resets the SQLite file in DATA_DIR only; unset DATABASE_URL (a shared database is never wiped by it).',
+    );
+  }
   const store = new MediaStore(settings.dataDir);
   // Only what the server itself writes: the data folder may hold other files.
   for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {

@@ -174,7 +174,18 @@ const FIRST_SCHEMA = `
   );
 `;
 
+/**
+ * A media entry is a pending row before its files are published and live after; only live
+ * entries are listed or served. Pending rows left by a crash are swept once old enough.
+ */
+const PENDING_MEDIA = `
+  ALTER TABLE media ADD COLUMN state text NOT NULL DEFAULT 'live' CHECK (state IN ('pending', 'live'));
+  ALTER TABLE media ADD COLUMN pending_since bigint;
+  CREATE INDEX media_pending ON media (pending_since) WHERE state = 'pending';
+`;
+
 /** PostgreSQL's migrations, in name order. Never edit one that has shipped: add a new one. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001-first-steps': { up: async (db: Kysely<unknown>) => void (await sql.raw(FIRST_SCHEMA).execute(db)) },
+  '0002-pending-media': { up: async (db: Kysely<unknown>) => void (await sql.raw(PENDING_MEDIA).execute(db)) },
 };

@@ -69,4 +69,6 @@ export interface MediaTable {
   poster_name: string | null;
   is_default: number;
   created_at: number;
+  state: Generated<'pending' | 'live'>;
+  pending_since: number | null;
 }

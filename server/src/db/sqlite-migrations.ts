@@ -221,6 +221,16 @@ const FIRST_STEPS: readonly string[] = [
   `,
 ];
 
+/**
+ * A media entry is a pending row before its files are published and live after; only live
+ * entries are listed or served. Pending rows left by a crash are swept once old enough.
+ */
+const PENDING_MEDIA = `
+  ALTER TABLE media ADD COLUMN state TEXT NOT NULL DEFAULT 'live' CHECK (state IN ('pending', 'live'));
+  ALTER TABLE media ADD COLUMN pending_since INTEGER;
+  CREATE INDEX media_pending ON media(pending_since) WHERE state = 'pending';
+`;
+
 function applyFirstSteps(db: SqliteHandle): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let step = current; step < FIRST_STEPS.length; step += 1) {
@@ -238,5 +248,10 @@ function applyFirstSteps(db: SqliteHandle): void {
 export function sqliteMigrations(db: SqliteHandle): Record<string, Migration> {
   return {
     '0001-first-steps': { up: async () => applyFirstSteps(db) },
+    '0002-pending-media': {
+      up: async () => {
+        db.transaction(() => void db.exec(PENDING_MEDIA))();
+      },
+    },
   };
 }

@@ -62,7 +62,7 @@ async function addChecked(repos: Repositories, store: MediaStore, input: AddMedi
 
   const key = MediaStore.newKey();
   const staging = await store.stagingDir();
-  let published = false;
+  let mediaId: number | null = null;
   try {
     const build = () =>
       buildRenditions(input.source, detected, staging, {
@@ -72,8 +72,6 @@ async function addChecked(repos: Repositories, store: MediaStore, input: AddMedi
       });
     const built = input.queue !== undefined && cost !== undefined ? await input.queue.run(build, cost) : await build();
     const name = safeFileName(input.requestedName, built.nameExt);
-    await store.publish(staging, key);
-    published = true;
     const row = {
       dealerId: input.dealerId,
       itemId: input.itemId,
@@ -85,15 +83,29 @@ async function addChecked(repos: Repositories, store: MediaStore, input: AddMedi
       posterName: built.hasPoster ? posterNameFor(name) : null,
       isDefault: input.isDefault,
     };
-    if (input.uploadKey === undefined || row.itemId === null) return { id: await repos.media.insert(row), name };
-    const { upload, fresh } = await repos.uploadKeys.insertKeyedMedia({ ...row, itemId: row.itemId }, input.uploadKey);
-    if (!fresh) await store.remove(key);
+    // Pending first, then the files, then live: whatever a crash interrupts, a row names the
+    // files, and the sweep of stale pending entries removes both.
+    const id = await repos.media.insertPending(row);
+    mediaId = id;
+    await store.publish(staging, key);
+    if (input.uploadKey === undefined || row.itemId === null) {
+      await repos.media.markLive(id);
+      return { id, name };
+    }
+    const { upload, fresh } = await repos.uploadKeys.goLiveKeyed(id, { ...row, itemId: row.itemId }, input.uploadKey);
+    if (!fresh) await discard(repos, store, id, key);
     return { id: upload.mediaId, name: upload.name };
   } catch (err) {
     await rm(staging, { recursive: true, force: true });
-    if (published) await store.remove(key);
+    if (mediaId !== null) await discard(repos, store, mediaId, key);
     throw err;
   }
+}
+
+/** Removes an entry that never went live: its files, then its row. */
+async function discard(repos: Repositories, store: MediaStore, mediaId: number, key: string): Promise<void> {
+  await store.remove(key);
+  await repos.media.delete(mediaId);
 }
 
 /** Above this a picture is a large job: one of them is decoded at a time. */

@@ -72,6 +72,17 @@ function selectMedia(db: Kysely<Schema>) {
     ]);
 }
 
+/** Only live entries are listed and served: a pending one's files may not all be in place. */
+function liveMedia(db: Kysely<Schema>) {
+  return selectMedia(db).where('state', '=', 'live');
+}
+
+/** A pending entry to sweep: its key, whose files are removed with it. */
+export interface StaleMedia {
+  id: number;
+  key: string;
+}
+
 type RawRow = Omit<MediaRow, 'isDefault'> & { isDefault: number };
 
 function fromRaw(row: RawRow): MediaRow {
@@ -80,7 +91,7 @@ function fromRaw(row: RawRow): MediaRow {
 
 export class MediaRepo extends Repo {
   async listOfItem(itemId: number): Promise<MediaRow[]> {
-    return (await selectMedia(this.db).where('item_id', '=', itemId).orderBy('id').execute()).map(fromRaw);
+    return (await liveMedia(this.db).where('item_id', '=', itemId).orderBy('id').execute()).map(fromRaw);
   }
 
   async uploadImagesOf(itemId: number, urls: MediaUrls): Promise<UploadImage[]> {
@@ -88,13 +99,13 @@ export class MediaRepo extends Repo {
   }
 
   async findByKey(key: string): Promise<MediaRow | null> {
-    const row = await selectMedia(this.db).where('media_key', '=', key).executeTakeFirst();
+    const row = await liveMedia(this.db).where('media_key', '=', key).executeTakeFirst();
     return row === undefined ? null : fromRaw(row);
   }
 
   /** A media entry of one of the dealer's items, or null (another dealer's entry counts as none). */
   async findOfItem(dealerId: number, itemId: number, mediaId: number): Promise<MediaRow | null> {
-    const row = await selectMedia(this.db)
+    const row = await liveMedia(this.db)
       .where('id', '=', mediaId)
       .where('item_id', '=', itemId)
       .where('dealer_id', '=', dealerId)
@@ -102,7 +113,11 @@ export class MediaRepo extends Repo {
     return row === undefined ? null : fromRaw(row);
   }
 
-  async insert(media: NewMedia): Promise<number> {
+  /**
+   * Writes the entry as pending, before its files are published: a crash from here on leaves a
+   * row that says which files to sweep, never files that nothing names.
+   */
+  async insertPending(media: NewMedia, now = Date.now()): Promise<number> {
     const { id } = await this.db
       .insertInto('media')
       .values({
@@ -115,15 +130,62 @@ export class MediaRepo extends Repo {
         thumb_file: media.thumbFile,
         poster_name: media.posterName,
         is_default: media.isDefault === true ? 1 : 0,
-        created_at: Date.now(),
+        created_at: now,
+        state: 'pending',
+        pending_since: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
   }
 
+  /** Its files are all in place: the entry is listed and served from now on. */
+  async markLive(mediaId: number): Promise<void> {
+    await this.db.updateTable('media').set({ state: 'live', pending_since: null }).where('id', '=', mediaId).execute();
+  }
+
+  /**
+   * Takes an entry out of every list and reply before its files are removed; should the server
+   * stop before the row is deleted, the next sweep finishes the job.
+   */
+  async withdraw(mediaId: number): Promise<void> {
+    await this.db.updateTable('media').set({ state: 'pending', pending_since: 0, is_default: 0 }).where('id', '=', mediaId).execute();
+  }
+
   async delete(mediaId: number): Promise<void> {
     await this.db.deleteFrom('media').where('id', '=', mediaId).execute();
+  }
+
+  /**
+   * Claims up to `limit` entries pending since before `before` (an upload cut off by a crash, a
+   * removal not finished) for one sweeper: under a lock, their time is set to now, so no other
+   * server's sweep takes them for another `before` span, however long removing their files takes.
+   */
+  claimStale(before: number, now = Date.now(), limit = 100): Promise<StaleMedia[]> {
+    return this.atomically(async (db) => {
+      const lock = this.text.lockSql('media-sweep');
+      if (lock !== null) await lock.execute(db);
+      const rows = await db
+        .selectFrom('media')
+        .select(['id', 'media_key as key'])
+        .where('state', '=', 'pending')
+        .where('pending_since', '<', before)
+        .orderBy('pending_since')
+        .limit(limit)
+        .execute();
+      if (rows.length > 0) {
+        await db
+          .updateTable('media')
+          .set({ pending_since: now })
+          .where(
+            'id',
+            'in',
+            rows.map((row) => row.id),
+          )
+          .execute();
+      }
+      return rows;
+    });
   }
 
   /** Marks one entry as the item's default and clears the mark on every other entry. */
@@ -132,10 +194,5 @@ export class MediaRepo extends Repo {
       await db.updateTable('media').set({ is_default: 0 }).where('item_id', '=', itemId).where('is_default', '=', 1).execute();
       await db.updateTable('media').set({ is_default: 1 }).where('id', '=', mediaId).where('item_id', '=', itemId).execute();
     });
-  }
-
-  /** Every media key the database knows: the folders the media store must keep. */
-  async allKeys(): Promise<Set<string>> {
-    return new Set((await this.db.selectFrom('media').select('media_key').execute()).map((row) => row.media_key));
   }
 }

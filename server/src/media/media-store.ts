@@ -1,36 +1,43 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, statfs } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 
-/** Where media files live on disk: one folder per random key under `<data>/media`. */
+/** A name for this server process's scratch files, different from every other's on the same folder. */
+export function newInstancePrefix(): string {
+  return `i${randomBytes(6).toString('hex')}`;
+}
+
+/**
+ * Where media files live on disk: one folder per random key under `<data>/media`. Uploads being
+ * received and renditions being built wait in `<data>/uploads-in-progress` under names that
+ * begin with this server's own prefix, so servers sharing the folder never touch each other's.
+ */
 export class MediaStore {
   readonly root: string;
   readonly uploadsDir: string;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    /** This server's own name prefix for scratch files. */
+    readonly instancePrefix = newInstancePrefix(),
+  ) {
     this.root = path.join(dataDir, 'media');
     this.uploadsDir = path.join(dataDir, 'uploads-in-progress');
   }
 
-  async prepare(): Promise<void> {
-    await mkdir(this.root, { recursive: true });
-    // Anything left here was cut off by a crash or restart mid-upload.
-    await rm(this.uploadsDir, { recursive: true, force: true });
-    await mkdir(this.uploadsDir, { recursive: true });
-  }
-
   /**
-   * Removes what a crash between writing files and their database row left in the media
-   * folder: every entry that is not the folder of a known key. Returns the names removed.
+   * Makes the folders, and removes the scratch files that servers stopped by a crash left more
+   * than `staleMs` ago (another server's upload in progress is younger). The media folder itself
+   * is never listed: what is stored is found from the database.
    */
-  async sweepOrphans(liveKeys: ReadonlySet<string>): Promise<string[]> {
-    const removed: string[] = [];
-    for (const name of await readdir(this.root)) {
-      if (liveKeys.has(name)) continue;
-      await rm(path.join(this.root, name), { recursive: true, force: true });
-      removed.push(name);
+  async prepare(staleMs = 60 * 60 * 1000, now = Date.now()): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    await mkdir(this.uploadsDir, { recursive: true });
+    for (const name of await readdir(this.uploadsDir)) {
+      const file = path.join(this.uploadsDir, name);
+      const info = await stat(file).catch(() => null);
+      if (info !== null && now - info.mtimeMs > staleMs) await rm(file, { recursive: true, force: true });
     }
-    return removed;
   }
 
   /** Bytes the server may still write to the disk that holds the media. */
@@ -48,12 +55,12 @@ export class MediaStore {
   }
 
   tempPath(): string {
-    return path.join(this.uploadsDir, `${randomBytes(12).toString('hex')}.part`);
+    return path.join(this.uploadsDir, `${this.instancePrefix}-${randomBytes(12).toString('hex')}.part`);
   }
 
   /** A scratch folder for building a key's renditions before they go live. */
   async stagingDir(): Promise<string> {
-    const dir = path.join(this.uploadsDir, `stage-${randomBytes(12).toString('hex')}`);
+    const dir = path.join(this.uploadsDir, `${this.instancePrefix}-stage-${randomBytes(12).toString('hex')}`);
     await mkdir(dir, { recursive: true });
     return dir;
   }

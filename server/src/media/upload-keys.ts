@@ -46,17 +46,22 @@ export class UploadKeysRepo extends Repo {
   }
 
   /**
-   * Writes a new entry's row together with its key, or, when the key was stored meanwhile (by
-   * another server process), writes nothing and returns what the key stands for.
+   * Makes a pending entry (its files published) live together with its key, or, when the key was
+   * stored meanwhile (by another server process), leaves it pending and returns what the key
+   * stands for.
    */
-  insertKeyedMedia(media: NewMedia & { itemId: number }, key: string): Promise<{ upload: KeyedUpload; fresh: boolean }> {
+  goLiveKeyed(
+    mediaId: number,
+    media: Pick<NewMedia, 'dealerId' | 'fileName'> & { itemId: number },
+    key: string,
+  ): Promise<{ upload: KeyedUpload; fresh: boolean }> {
     return this.atomically(async (db) => {
       const keys = new UploadKeysRepo(db, this.text);
       const lock = this.text.lockSql(`upload-key:${media.dealerId}:${key}`);
       if (lock !== null) await lock.execute(db);
       const known = await keys.find(media.dealerId, key);
       if (known !== null) return { upload: known, fresh: false };
-      const mediaId = await new MediaRepo(db, this.text).insert(media);
+      await new MediaRepo(db, this.text).markLive(mediaId);
       await db
         .insertInto('upload_keys')
         .values({

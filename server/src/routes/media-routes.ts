@@ -68,8 +68,10 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post('/vehicles/removevinimage', { preHandler: requirePermission('INVENTORY_MEDIA_REMOVE') }, async (request) => {
     const { media } = await itemMediaFrom(request, ctx);
-    await ctx.repos.media.delete(media.id);
+    // Out of every list first; the files, then the row. Interrupted, the sweep finishes it.
+    await ctx.repos.media.withdraw(media.id);
     await ctx.store.remove(media.key);
+    await ctx.repos.media.delete(media.id);
     return ok({ vimindex: String(media.id) }, ['Image successfully removed.']);
   });
 

@@ -70,7 +70,7 @@ export class UsersRepo extends Repo {
   async profile(user: Pick<CallingUser, 'id' | 'dealerId'>): Promise<UserProfile> {
     const row = await this.db
       .selectFrom('dealers as d')
-      .leftJoin('media as m', 'm.id', 'd.logo_media_id')
+      .leftJoin('media as m', (join) => join.onRef('m.id', '=', 'd.logo_media_id').on('m.state', '=', 'live'))
       .select(['d.name as dealerName', 'm.media_key as logoKey', 'm.file_name as logoName'])
       .select(this.jsonList('role_name', 'user_roles', sql`${user.id}`, 'position').as('roles'))
       .where('d.id', '=', user.dealerId)
