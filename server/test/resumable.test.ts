@@ -185,8 +185,34 @@ describe('resumable uploads', () => {
     const item = await itemOf(DEMO_CODES.noMediaStockNo);
     const location = (await create(manager, clip.length, { vehIndex: String(item.id), uploadKey: randomUUID() })).headers.get('location')!;
     const reply = await patch(manager, location, 100, clip.subarray(100, 200));
-    expect(reply.status).toBe(409);
+    expect([reply.status, reply.headers.get('content-type')]).toEqual([409, 'application/json; charset=utf-8']);
     expect(((await reply.json()) as Envelope).error).toBe(true);
+  });
+
+  it('lets the phone app call from its own origin', async () => {
+    const origin = 'capacitor://localhost';
+    const preflight = await fetch(`${server.api}vehicles/tus/${'0'.repeat(32)}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'authorization,tus-resumable,upload-offset,content-type',
+      },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('upload-offset');
+
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const fields = { vehIndex: String(item.id), uploadKey: randomUUID() };
+    const created = await fetch(`${server.api}vehicles/tus`, {
+      method: 'POST',
+      headers: { ...tusHeaders(manager, { 'Upload-Length': String(clip.length), 'Upload-Metadata': metadata(fields) }), Origin: origin },
+    });
+    expect(created.headers.get('access-control-allow-origin')).toBe(origin);
+    const exposed = created.headers.get('access-control-expose-headers')!.toLowerCase();
+    for (const header of ['location', 'upload-offset', 'upload-media-result']) expect(exposed).toContain(header);
   });
 
   it('answers a repeated creation with the upload begun for its key, and a finished one with its entry', async () => {

@@ -186,6 +186,18 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     for (const [name, value] of Object.entries({ ...reply.getHeaders(), ...apiSecurityHeaders(settings), 'Cache-Control': 'no-store' })) {
       if (value !== undefined) res.setHeader(name, value);
     }
+    // The library's refusals carry our envelope as text; they say so in their type too.
+    const writeHead = res.writeHead.bind(res) as (status: number, ...rest: unknown[]) => typeof res;
+    (res as { writeHead: unknown }).writeHead = (status: number, ...rest: unknown[]) => {
+      if (status >= 400) {
+        for (const headers of rest.filter((arg): arg is unknown[] => Array.isArray(arg))) {
+          for (let i = 0; i < headers.length; i += 2) {
+            if (String(headers[i]).toLowerCase() === 'content-type') headers[i + 1] = 'application/json; charset=utf-8';
+          }
+        }
+      }
+      return writeHead(status, ...rest);
+    };
     try {
       await tus.handle(request.raw, res);
     } catch (err) {
