@@ -15,7 +15,7 @@ import { openRepositories, type Repositories } from './db/repositories.js';
 import { clientErrorHandlerFor, frameworkErrors, installEnvelopeGuard, installErrorHandler, refuseExpectations } from './error-handler.js';
 import { readFormBodies } from './form-body.js';
 import { readJsonBodies } from './json-body.js';
-import { MediaStore } from './media/media-store.js';
+import { instancePrefixFor, MediaStore } from './media/media-store.js';
 import { sweepStaleMedia } from './media/media-sweep.js';
 import { UploadKeyGate } from './media/upload-keys.js';
 import { WorkQueue } from './media/work-queue.js';
@@ -26,7 +26,7 @@ import { registerLookupRoutes } from './routes/lookup-routes.js';
 import { registerMediaRoutes } from './routes/media-routes.js';
 import { registerResumableRoutes, TUS_ALLOWED_HEADERS, TUS_EXPOSED_HEADERS, TUS_PATH } from './routes/resumable-routes.js';
 import { DEMO_USERS } from './seed/demo-data.js';
-import { seedDemoIfEmpty } from './seed/seed-demo.js';
+import { seedDemoOnce } from './seed/seed-demo.js';
 import type { ServerSettings } from './settings.js';
 import { registerAppFiles } from './web/app-files.js';
 import { registerMediaFiles } from './web/media-files.js';
@@ -53,10 +53,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const { settings } = options;
   const repos = options.repos ?? (await openRepositories(settings));
   const closeRepos = options.repos === undefined ? () => repos.close() : async () => {};
-  const store = new MediaStore(settings.dataDir);
+  const store = new MediaStore(settings.dataDir, instancePrefixFor(settings.instanceName));
   try {
     await store.prepare(settings.pendingMediaMs);
-    if (options.seedIfEmpty === true) await seedDemoIfEmpty(repos, store, settings.demoPassword);
+    if (options.seedIfEmpty === true) await seedDemoOnce(repos, store, settings.demoPassword);
     await refuseBuiltInDemoLogins(repos, settings.host, DEMO_EMAILS);
     await sweepStaleMedia(repos, store, settings.pendingMediaMs);
   } catch (err) {

@@ -46,6 +46,12 @@ export interface ServerSettings {
    * take far less): it and its files are swept. Another server's upload in progress is younger.
    */
   pendingMediaMs: number;
+  /**
+   * This server's name among several on one data folder (letters, digits, `_`, `-`): its scratch
+   * files carry it, so after a crash it removes its own leftovers at once. None: a random name,
+   * and leftovers go by age.
+   */
+  instanceName: string | null;
   /** Folder of the built app; null serves the API only. */
   staticDir: string | null;
   maxImageBytes: number;
@@ -140,6 +146,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     throw new SettingsError('DATABASE_URL must start with postgres:// (or be left unset for the SQLite file in DATA_DIR).');
   }
 
+  const instanceName = text(env, 'INSTANCE_NAME') ?? null;
+  if (instanceName !== null && !/^[A-Za-z0-9_-]{1,64}$/.test(instanceName)) {
+    throw new SettingsError(`INSTANCE_NAME may hold letters, digits, "_" and "-" (at most 64), not "${instanceName}".`);
+  }
+
   const publicUrl = text(env, 'PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must start with http:// or https://, not "${publicUrl}".`);
@@ -151,6 +162,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
     pendingMediaMs: wholeNumber(env, 'PENDING_MEDIA_MINUTES', 60, 1) * 60 * 1000,
+    instanceName,
     staticDir: existsSync(path.join(staticDir, 'index.html')) ? staticDir : null,
     maxImageBytes: wholeNumber(env, 'MAX_IMAGE_BYTES', 25 * 1024 * 1024, 1024),
     maxVideoBytes: wholeNumber(env, 'MAX_VIDEO_BYTES', 200 * 1024 * 1024, 1024),

@@ -2,9 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 
-/** A name for this server process's scratch files, different from every other's on the same folder. */
-export function newInstancePrefix(): string {
-  return `i${randomBytes(6).toString('hex')}`;
+/**
+ * The start of this server's scratch file names: from its INSTANCE_NAME (names hold no dot, so
+ * no prefix is the start of another), else random, different from every other server's.
+ */
+export function instancePrefixFor(name: string | null): string {
+  return name === null ? `i${randomBytes(6).toString('hex')}-` : `n.${name}.`;
 }
 
 /**
@@ -19,22 +22,27 @@ export class MediaStore {
   constructor(
     dataDir: string,
     /** This server's own name prefix for scratch files. */
-    readonly instancePrefix = newInstancePrefix(),
+    readonly instancePrefix = instancePrefixFor(null),
   ) {
     this.root = path.join(dataDir, 'media');
     this.uploadsDir = path.join(dataDir, 'uploads-in-progress');
   }
 
   /**
-   * Makes the folders, and removes the scratch files that servers stopped by a crash left more
-   * than `staleMs` ago (another server's upload in progress is younger). The media folder itself
-   * is never listed: what is stored is found from the database.
+   * Makes the folders, and removes the scratch files this server (by its name) left before a
+   * restart, and those other servers stopped by a crash left more than `staleMs` ago (another
+   * server's upload in progress is younger). The media folder itself is never listed: what is
+   * stored is found from the database.
    */
   async prepare(staleMs = 60 * 60 * 1000, now = Date.now()): Promise<void> {
     await mkdir(this.root, { recursive: true });
     await mkdir(this.uploadsDir, { recursive: true });
     for (const name of await readdir(this.uploadsDir)) {
       const file = path.join(this.uploadsDir, name);
+      if (name.startsWith(this.instancePrefix)) {
+        await rm(file, { recursive: true, force: true });
+        continue;
+      }
       const info = await stat(file).catch(() => null);
       if (info !== null && now - info.mtimeMs > staleMs) await rm(file, { recursive: true, force: true });
     }
@@ -55,12 +63,12 @@ export class MediaStore {
   }
 
   tempPath(): string {
-    return path.join(this.uploadsDir, `${this.instancePrefix}-${randomBytes(12).toString('hex')}.part`);
+    return path.join(this.uploadsDir, `${this.instancePrefix}${randomBytes(12).toString('hex')}.part`);
   }
 
   /** A scratch folder for building a key's renditions before they go live. */
   async stagingDir(): Promise<string> {
-    const dir = path.join(this.uploadsDir, `${this.instancePrefix}-stage-${randomBytes(12).toString('hex')}`);
+    const dir = path.join(this.uploadsDir, `${this.instancePrefix}stage-${randomBytes(12).toString('hex')}`);
     await mkdir(dir, { recursive: true });
     return dir;
   }

@@ -149,6 +149,19 @@ export async function seedDemo(repos: Repositories, store: MediaStore, demoPassw
   await seedDealer(repos, store, COASTLINE, [otherDealer], passwordHash);
 }
 
+/**
+ * Seeds the demo data when the database holds no dealer. Servers starting together on one
+ * PostgreSQL database take turns (a lock held in a transaction of its own while the first seeds),
+ * so only one of them seeds; SQLite has one server and one connection.
+ */
+export async function seedDemoOnce(repos: Repositories, store: MediaStore, demoPassword: string): Promise<boolean> {
+  if (repos.kind === 'sqlite') return seedDemoIfEmpty(repos, store, demoPassword);
+  return repos.transaction(async (tx) => {
+    await tx.lock('demo-seed');
+    return seedDemoIfEmpty(repos, store, demoPassword);
+  });
+}
+
 export async function seedDemoIfEmpty(repos: Repositories, store: MediaStore, demoPassword: string): Promise<boolean> {
   if ((await repos.dealers.count()) > 0) return false;
   await seedDemo(repos, store, demoPassword);
