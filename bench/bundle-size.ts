@@ -1,10 +1,14 @@
 /**
- * Transfer sizes of the production web build: what start-up loads (index.html,
- * the scripts and styles it references and every chunk those import
- * statically), and for each lazy route what opening it first adds (its chunk
- * and the chunks it statically pulls in that start-up has not loaded). The
- * login screen's first load is start-up plus the login route, set against
- * its budget. Each file is compressed on its own, as a server sends it.
+ * Transfer sizes of the production web build. Measured: the files the page
+ * really fetches in Chromium, served by the reference server, from opening
+ * the app until its first screen shows its first control and the network is
+ * quiet: with no session (the login screen) and with a stored session (the
+ * home screen); those files' code (html, scripts, styles) counts, pictures and
+ * API calls are listed beside. Estimated from the build's stats, for each lazy
+ * route: what opening it first adds (its chunk and the chunks it statically
+ * pulls in that start-up has not loaded). The login screen's measured first
+ * load is set against its budget. Each file is compressed on its own, as a
+ * server sends it.
  *
  *   npm run bench:bundle                (production build with stats into bench/dist, by the app's build script, then the report)
  *   npm run bench:bundle -- --no-build  (report on the build already in app/dist, made with --stats-json)
@@ -17,6 +21,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Request } from 'playwright-core';
+import { findChromium } from '../e2e/support/chromium.js';
+import { DEMO_USERS } from '../server/src/seed/demo-data.js';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.js';
+import { serveBuild } from './serve-build.js';
 
 const LOGIN_BUDGET = 120 * 1024;
 const LOGIN_ROUTE = 'login';
@@ -59,16 +68,29 @@ if (!login) fail(`No "${LOGIN_ROUTE}" route chunk found (route chunks: ${routes.
 
 const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(7)} kB`;
 const row = (what: string, s: Sizes) =>
-  console.log(`${what.padEnd(24)} ${String(s.files).padStart(5)} ${kb(s.raw)} ${kb(s.gzip)} ${kb(s.brotli)}`);
+  console.log(`${what.padEnd(34)} ${String(s.files).padStart(5)} ${kb(s.raw)} ${kb(s.gzip)} ${kb(s.brotli)}`);
 
-console.log(`\n${'what'.padEnd(24)} files        raw        gzip      brotli`);
-row('start-up (html+js+css)', startupSizes);
-for (const route of routes.sort((a, b) => a.name.localeCompare(b.name))) row(`route ${route.name}`, route.sizes);
+const measured = await measureStarts();
+console.log(`\n${'what'.padEnd(34)} files        raw        gzip      brotli`);
+row('login start, measured', measured.login.code);
+row('home start (stored session), meas.', measured.home.code);
+row('start-up, from the stats', startupSizes);
+row('start-up + login route, stats', { ...sum(startupSizes, login.sizes) });
+for (const route of routes.sort((a, b) => a.name.localeCompare(b.name))) row(`route ${route.name}, stats`, route.sizes);
+for (const [name, start] of Object.entries(measured)) {
+  console.log(`\n${name} start, as fetched (${start.code.files} code files to the first control and a quiet network):`);
+  console.log(`  ${start.shown} of them by the time the first control showed; pictures: ${start.pictures.join(', ') || 'none'}`);
+  console.log(`  API calls: ${start.api.join(', ') || 'none'}`);
+}
 
-const loginFirstLoad = startupSizes.brotli + login.sizes.brotli;
+const loginFirstLoad = measured.login.code.brotli;
 const loginRatio = loginFirstLoad / LOGIN_BUDGET;
-console.log(`\nlogin screen, first load (brotli): ${kb(loginFirstLoad)}  budget ${kb(LOGIN_BUDGET)}  ratio ${loginRatio.toFixed(2)}`);
-console.log(`  gzip: ${kb(startupSizes.gzip + login.sizes.gzip)}, files: ${startupSizes.files + login.sizes.files}`);
+console.log(
+  `\nlogin screen, first load as fetched (brotli): ${kb(loginFirstLoad)}  budget ${kb(LOGIN_BUDGET)}  ratio ${loginRatio.toFixed(2)}`,
+);
+console.log(
+  `  gzip: ${kb(measured.login.code.gzip)}, files: ${measured.login.code.files}; from the stats alone: ${kb(startupSizes.brotli + login.sizes.brotli)} in ${startupSizes.files + login.sizes.files} files`,
+);
 if (!args.has('--no-build'))
   console.log(`Angular build budget warnings: ${budgetWarnings.length ? `\n  ${budgetWarnings.join('\n  ')}` : 'none'}`);
 
@@ -115,7 +137,7 @@ function startup(): Set<string> {
 function routeChunks(): { name: string; chunk: string }[] {
   const found: { name: string; chunk: string }[] = [];
   for (const [chunk, out] of Object.entries(outputs)) {
-    if (!chunk.endsWith('.js') || startupFiles.has(chunk)) continue;
+    if (!chunk.endsWith('.js')) continue;
     const module = Object.keys(out.inputs ?? {}).find((input) => /(?:^|\/)src\/app\/.+\.module\.ts$/.test(input));
     if (module) found.push({ name: module.replace(/^.*\//, '').replace(/\.module\.ts$/, ''), chunk });
   }
@@ -141,6 +163,71 @@ function sizes(files: Iterable<string>): Sizes {
     }).length;
   }
   return total;
+}
+
+function sum(a: Sizes, b: Sizes): Sizes {
+  return { files: a.files + b.files, raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli };
+}
+
+interface MeasuredStart {
+  code: Sizes;
+  /** Code files fetched by the time the first control was on screen. */
+  shown: number;
+  pictures: string[];
+  api: string[];
+}
+
+/** What a fresh browser fetches from the build, served by the reference server, without and with a stored session. */
+async function measureStarts(): Promise<{ login: MeasuredStart; home: MeasuredStart }> {
+  const site = await serveBuild(browserDir);
+  const found = await findChromium();
+  const browser = await chromium.launch({ executablePath: found.path, env: { ...process.env, ...found.env } });
+  try {
+    const login = await measureStart(await browser.newContext(), site.origin, false);
+    const session = await browser.newContext();
+    const page = await session.newPage();
+    await page.goto(`${site.origin}/`);
+    await page.getByLabel('Username').fill(DEMO_USERS.manager.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.waitForURL(/\/home/);
+    await page.getByRole('button', { name: 'Search', exact: true }).waitFor();
+    // The session stays in the browser's storage; the files must come over the network again.
+    const cdp = await session.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+    const home = await measureStart(session, site.origin, true);
+    return { login, home };
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+/** One start in a new page of `context`, whose cache is empty; `session`: one is stored, the home screen opens. */
+async function measureStart(context: BrowserContext, origin: string, session: boolean): Promise<MeasuredStart> {
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
+  await page.goto(`${origin}/`);
+  const control = session ? page.getByRole('button', { name: 'Search', exact: true }) : page.getByRole('button', { name: 'LOGIN' });
+  await control.waitFor({ state: 'visible' });
+  const shownAt = requests.length;
+  await page.waitForLoadState('networkidle');
+  const local = requests.filter((request) => request.url().startsWith(origin));
+  const pathOf = (request: Request) => new URL(request.url()).pathname;
+  const isApi = (request: Request) => pathOf(request).startsWith('/index.cfm/');
+  const isCode = (request: Request) => !isApi(request) && ['document', 'script', 'stylesheet'].includes(request.resourceType());
+  const codeFiles = [...new Set(local.filter(isCode).map((request) => pathOf(request).replace(/^\//, '') || 'index.html'))];
+  const fileOf = (p: string) => (/\.[a-z0-9]+$/i.test(p) ? p : 'index.html');
+  const measured: MeasuredStart = {
+    code: sizes(codeFiles.map(fileOf)),
+    shown: new Set(local.slice(0, shownAt).filter(isCode).map(pathOf)).size,
+    pictures: local.filter((r) => r.resourceType() === 'image').map(pathOf),
+    api: local.filter(isApi).map((r) => pathOf(r).replace(/^.*quorvelMobApi\//, '')),
+  };
+  await context.close();
+  return measured;
 }
 
 function stripAnsi(text: string): string {

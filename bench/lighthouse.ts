@@ -14,19 +14,15 @@
  * Targets: login LCP at most 1.5 s, transfer at most 0.85× the anchor's.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
-import type { FastifyInstance } from 'fastify';
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../e2e/support/chromium.js';
-import { buildServer } from '../server/src/app.js';
 import { DEMO_USERS } from '../server/src/seed/demo-data.js';
-import { DEFAULT_DEMO_PASSWORD, readSettings } from '../server/src/settings.js';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.js';
+import { serveBuild } from './serve-build.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'bench/dist');
@@ -58,8 +54,8 @@ function buildAll(): void {
   build('anchor precompression', process.execPath, [path.join(root, 'app/scripts/precompress.mjs'), anchorDir], root);
 }
 
-const app = await serve(appDir);
-const anchor = await serve(anchorDir);
+const app = await serveBuild(appDir);
+const anchor = await serveBuild(anchorDir);
 const chromium = await findChromium();
 const chrome = await chromeLauncher.launch({
   chromePath: chromium.path,
@@ -178,20 +174,4 @@ function build(what: string, command: string, args: string[], cwd: string): void
     process.stderr.write(`${run.stdout}\n${run.stderr}`);
     throw new Error(`The ${what} build failed`);
   }
-}
-
-/** The reference server on a fresh demo database, serving one build. */
-async function serve(staticDir: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-lighthouse-'));
-  const settings = readSettings({ DATA_DIR: dataDir, PORT: '0', STATIC_DIR: staticDir });
-  const server: FastifyInstance = await buildServer({ settings, seedIfEmpty: true });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    async close() {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
 }
