@@ -1,4 +1,5 @@
 import type { Worker as TesseractWorker } from 'tesseract.js';
+import { IdleResource } from '../idle-resource';
 import type { LocalFiles } from '../local-files/local-files';
 import { type TextDetection, type TextRecognizer, linesOf } from './text-recognizer';
 
@@ -12,21 +13,28 @@ export function tesseractPaths(base = document.baseURI): { workerPath: string; c
  * Tesseract in the browser (loaded with the first recognition by
  * `WebTextRecognizer`). Everything it needs is served by the app, never
  * a CDN, and loads on the first recognition; the worker then stays for the
- * next ones.
+ * next ones, and ends after a minute without one (its memory is a phone's).
  */
 export class TesseractRecognizer implements TextRecognizer {
-  private worker: Promise<TesseractWorker> | undefined;
+  private readonly worker: IdleResource<TesseractWorker>;
 
-  constructor(private readonly files: LocalFiles) {}
+  constructor(
+    private readonly files: LocalFiles,
+    start: () => Promise<TesseractWorker> = startWorker,
+    idleMs?: number,
+  ) {
+    this.worker = new IdleResource(start, (worker) => void worker.terminate().catch(() => undefined), idleMs);
+  }
 
-  async recognize(path: string): Promise<TextDetection[]> {
-    this.worker ??= startWorker();
-    const worker = this.worker;
-    worker.catch(() => (this.worker = undefined));
-    // The picture's bytes through the app's own files: a captured blob: location is not fetched.
-    const [picture, ready] = await Promise.all([this.files.read(path), worker]);
-    const { data } = await ready.recognize(picture);
-    return linesOf(data.text);
+  recognize(path: string): Promise<TextDetection[]> {
+    // The picture's bytes through the app's own files (a captured blob: location is not fetched),
+    // read while the worker loads.
+    const picture = this.files.read(path);
+    picture.catch(() => undefined);
+    return this.worker.use(async (ready) => {
+      const { data } = await ready.recognize(await picture);
+      return linesOf(data.text);
+    });
   }
 }
 
