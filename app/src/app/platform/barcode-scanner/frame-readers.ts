@@ -3,6 +3,8 @@ import type { FromDecoder, ToDecoder } from './decoder-messages';
 /** Reads at most one code from a frame's pixels. */
 export interface FrameReader {
   read(frame: ImageData): Promise<string | undefined>;
+  /** Ends the reader (its worker); later reads find nothing. */
+  close?(): void;
 }
 
 /** The browser's own detector's names of the VIN symbologies. */
@@ -39,10 +41,11 @@ export async function nativeDetector(scope: object = globalThis): Promise<FrameR
 /**
  * ZXing in a Web Worker, so decoding never holds up the screen. The worker
  * and its `.wasm` (served by the app, `assets/zxing/`) load on the first
- * scan and stay for the next ones.
+ * scan and stay for the next ones until `close`.
  */
 export class WorkerFrameReader implements FrameReader {
   private nextId = 0;
+  private closed = false;
   private readonly waiting = new Map<number, (text: string | undefined) => void>();
 
   private constructor(private readonly worker: Worker) {
@@ -73,11 +76,20 @@ export class WorkerFrameReader implements FrameReader {
   }
 
   read(frame: ImageData): Promise<string | undefined> {
+    if (this.closed) return Promise.resolve(undefined);
     const id = (this.nextId += 1);
     const buffer = frame.data.buffer as ArrayBuffer;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       this.worker.postMessage({ type: 'decode', id, width: frame.width, height: frame.height, buffer } satisfies ToDecoder, [buffer]);
     });
+  }
+
+  /** Ends the worker; a read still out finds nothing. */
+  close(): void {
+    this.closed = true;
+    this.worker.terminate();
+    for (const settle of this.waiting.values()) settle(undefined);
+    this.waiting.clear();
   }
 }

@@ -1,3 +1,4 @@
+import { IdleResource } from '../idle-resource';
 import { PlatformUnavailableError } from '../platform-unavailable';
 import { type BarcodeScanner, SCAN_AIM_ATTRIBUTE, type ScannedCode } from './barcode-scanner';
 import { frameRead } from './frame-geometry';
@@ -40,12 +41,20 @@ export async function setTrackTorch(track: MediaStreamTrack | undefined, on: boo
  */
 export class CameraFrameScanner implements BarcodeScanner {
   private readonly listeners = new Set<(code: ScannedCode) => void>();
-  private reader: Promise<FrameReader> | undefined;
+  /** The decoder: held from a start to its stop, ended after a minute without a scan. */
+  private readonly readers: IdleResource<FrameReader>;
+  private holdsReader = false;
   private session: { stream: MediaStream; video: HTMLVideoElement } | undefined;
   /** Bumped by every start and stop: a frame or a camera that arrives for an older one is dropped. */
   private generation = 0;
 
-  constructor(private readonly media: () => MediaDevices | undefined = () => navigator.mediaDevices) {}
+  constructor(
+    private readonly media: () => MediaDevices | undefined = () => navigator.mediaDevices,
+    makeReader: () => Promise<FrameReader> = loadReader,
+    idleMs?: number,
+  ) {
+    this.readers = new IdleResource(makeReader, (reader) => reader.close?.(), idleMs);
+  }
 
   async onCode(listener: (code: ScannedCode) => void): Promise<() => void> {
     this.listeners.add(listener);
@@ -58,10 +67,16 @@ export class CameraFrameScanner implements BarcodeScanner {
     this.release();
     const generation = (this.generation += 1);
     // The decoder loads while the camera opens; a decoder that fails to load may load on the next scan.
-    this.reader ??= loadReader();
-    const reader = this.reader;
-    reader.catch(() => (this.reader = undefined));
-    const stream = await media.getUserMedia(cameraConstraints(window.innerHeight > window.innerWidth));
+    this.holdsReader = true;
+    const reader = this.readers.acquire();
+    reader.catch(() => undefined);
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia(cameraConstraints(window.innerHeight > window.innerWidth));
+    } catch (error) {
+      if (generation === this.generation) this.release();
+      throw error;
+    }
     if (generation !== this.generation) {
       stopTracks(stream);
       return;
@@ -91,7 +106,12 @@ export class CameraFrameScanner implements BarcodeScanner {
     await setTrackTorch(this.session?.stream.getVideoTracks()[0], on);
   }
 
+  /** Gives back the camera and the hold on the decoder. */
   private release(): void {
+    if (this.holdsReader) {
+      this.holdsReader = false;
+      this.readers.release();
+    }
     if (!this.session) return;
     stopTracks(this.session.stream);
     this.session.video.srcObject = null;
