@@ -1,15 +1,21 @@
 /**
- * Soak run: the real server in a child process on 127.0.0.1 with a fresh data folder, and this
- * process as its load: concurrent logins, lookups, saves, uploads and removals, while faults are
- * injected phase by phase (parallel password guessing, picture bombs, clients that stall or
- * drop mid-body, idle sockets, a kill -9 of the server mid-upload and a restart). A getUser
- * probe runs all along. Bounded in time; prints a table and checks that nothing acknowledged
- * was lost and nothing was left without its row.
+ * Soak run: the real server in a child process on 127.0.0.1 with a fresh data folder and its
+ * real time limits, and this process as its load: concurrent logins, lookups, saves, uploads and
+ * removals, while faults are injected phase by phase (a login flood with made-up e-mails from
+ * many addresses, parallel password guessing, pictures exactly at the pixel limit and picture
+ * bombs, login bodies trickled past the body limit, idle sockets, a full disk, a kill -9 of the
+ * server mid-upload and a restart). Probes run all along: getUser, a media GET and a 2 kB photo
+ * upload; each phase's media and upload medians are printed as ratios to the quiet baseline's.
+ * Run as root, the data folder is a small tmpfs, and the full-disk phase fills it to the last
+ * byte. Bounded in time; prints a table and checks that nothing acknowledged was lost and
+ * nothing was left without its row.
  *
  *   npm run soak -w bench          (SOAK_SECONDS=60 WORKERS=8)
  */
 import BetterSqlite3 from 'better-sqlite3';
-import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { open as openFile, readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +30,11 @@ const PASSWORD = 'yardmint-demo';
 const TOTAL_SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const WORKERS = Number(process.env.WORKERS ?? 8);
 const REQUEST_TIMEOUT_MS = 15_000;
+/** The server's own limit for a body that is not an upload (its default). */
+const BODY_LIMIT_SECONDS = 15;
+/** Run as root: the data folder is a tmpfs this small, so the disk can be filled for real. */
+const TMPFS_MB = 768;
+const AS_ROOT = process.getuid?.() === 0 && process.env.SOAK_NO_TMPFS === undefined;
 
 // ---- the server under test --------------------------------------------------------------------
 
@@ -40,9 +51,6 @@ async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       STATIC_DIR: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'fatal',
-      // Short connection limits, so slow clients are seen being cut off within a phase.
-      HEADERS_TIMEOUT_SECONDS: '3',
-      IDLE_TIMEOUT_SECONDS: '3',
     },
   });
   port = Number(new URL(started.url).port);
@@ -70,12 +78,37 @@ interface Phase {
   seconds: number;
   requests: number;
   faults: number;
+  /** getUser, a media GET and a 2 kB photo upload: times of those answered 200, and the others. */
   probes: number[];
   probeFailures: number;
+  media: number[];
+  mediaFailures: number;
+  uploads: number[];
+  uploadFailures: number;
+  /** Lookups answered, and those not answered 200 with an envelope. */
+  lookups: number;
+  lookupFailures: number;
+}
+
+function newPhase(name: string, seconds: number): Phase {
+  return {
+    name,
+    seconds,
+    requests: 0,
+    faults: 0,
+    probes: [],
+    probeFailures: 0,
+    media: [],
+    mediaFailures: 0,
+    uploads: [],
+    uploadFailures: 0,
+    lookups: 0,
+    lookupFailures: 0,
+  };
 }
 
 const phases: Phase[] = [];
-let phase: Phase = { name: '', seconds: 0, requests: 0, faults: 0, probes: [], probeFailures: 0 };
+let phase: Phase = newPhase('', 0);
 const outcomes = new Map<string, number>();
 const faultsInjected = new Map<string, number>();
 let nonEnvelopeReplies = 0;
@@ -205,14 +238,19 @@ async function worker(index: number): Promise<void> {
       continue;
     }
     step += 1;
-    if (token === null || step % 50 === 0) token = await login('manager@yardmint.demo');
+    // One login per worker, again only when the session is refused: logins are rate limited.
+    token ??= await login('manager@yardmint.demo');
     if (token === null) {
       await sleep(200);
       continue;
     }
     const roll = (step + index) % 10;
-    if (roll < 5) await call('vehicles/indexPartials', form({ vin: CODES[(step + index) % CODES.length] }), token);
-    else if (roll < 7) await upload(token, itemIds[(step + index) % itemIds.length], jpeg, `soak-${index}-${step}.jpg`);
+    if (roll < 5) {
+      const reply = await call('vehicles/indexPartials', form({ vin: CODES[(step + index) % CODES.length] }), token);
+      phase.lookups += 1;
+      if (reply?.status !== 200) phase.lookupFailures += 1;
+      if (reply?.status === 401) token = null;
+    } else if (roll < 7) await upload(token, itemIds[(step + index) % itemIds.length], jpeg, `soak-${index}-${step}.jpg`);
     else if (roll < 8) await removeOne(token);
     else if (roll < 9) await saveOne(token);
     else await call('vehicles/getTypes', { method: 'GET' }, token);
@@ -247,23 +285,127 @@ async function probe(): Promise<void> {
   }
 }
 
+let mediaUrl = '';
+let probeItemId = 0;
+let tinyJpeg: Buffer;
+
+/** A media GET every 250 ms and a 2 kB photo upload every 500 ms, timed. */
+async function mediaProbe(): Promise<void> {
+  let token: string | null = null;
+  let n = 0;
+  while (!stopLoad) {
+    await sleep(250);
+    if (server === null) continue;
+    let started = performance.now();
+    try {
+      const response = await fetch(mediaUrl.replace(/^https?:\/\/[^/]+/, origin()), { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+      await response.arrayBuffer();
+      if (response.status === 200) phase.media.push(performance.now() - started);
+      else phase.mediaFailures += 1;
+    } catch {
+      phase.mediaFailures += 1;
+    }
+    n += 1;
+    if (n % 2 === 1) continue;
+    token ??= await login('photos@yardmint.demo');
+    if (token === null) continue;
+    started = performance.now();
+    const body = new FormData();
+    body.append('image', new Blob([new Uint8Array(tinyJpeg)]), `probe-${n}.jpg`);
+    body.append('vehIndex', String(probeItemId));
+    const reply = await call<{ vimindex: string }>('vehicles/uploadimage', { method: 'POST', body }, token);
+    const id = reply?.body?.data?.vimindex;
+    if (id !== undefined) {
+      acknowledgedMedia.set(id, probeItemId);
+      phase.uploads.push(performance.now() - started);
+    } else {
+      phase.uploadFailures += 1;
+      if (reply?.status === 401) token = null;
+    }
+  }
+}
+
+/** A form POST from a loopback address of our choosing (127.0.0.0/8 all reach the server). */
+function postFrom(localAddress: string, endpoint: string, fields: Record<string, string>): Promise<Outcome<unknown>> {
+  return new Promise((resolve) => {
+    const request = http.request(
+      `${origin()}${API}${endpoint}`,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => {
+          let body: Envelope | null = null;
+          try {
+            body = JSON.parse(text) as Envelope;
+          } catch {
+            nonEnvelopeReplies += 1;
+          }
+          resolve({ status: response.statusCode ?? 0, body });
+        });
+      },
+    );
+    request.on('error', () => resolve({ status: 0, body: null }));
+    request.on('timeout', () => request.destroy());
+    request.end(new URLSearchParams(fields).toString());
+  });
+}
+
 // ---- the faults -------------------------------------------------------------------------------
 
-/** Parallel guesses for one account, the right password last: how many the server compared. */
+/**
+ * 64 logins at once with made-up e-mails, about 100 a second, from 64 addresses: each one that
+ * gets past the rate limits runs a password check. Returns the answers by status.
+ */
+async function loginFlood(seconds: number): Promise<void> {
+  const until = Date.now() + seconds * 1000;
+  const loop = async (i: number) => {
+    for (let n = 0; Date.now() < until; n += 1) {
+      const started = Date.now();
+      const { status } = await postFrom(`127.0.2.${i + 1}`, 'login/index', {
+        username: `nobody-${i}-${n}@flood.example`,
+        password: `guess-${n}`,
+      });
+      floodAnswers.set(status, (floodAnswers.get(status) ?? 0) + 1);
+      fault('login flood (made-up e-mails, 64 addresses)');
+      await sleep(Math.max(0, 640 - (Date.now() - started)));
+    }
+  };
+  const honest = (async () => {
+    await sleep((seconds * 1000) / 2);
+    const reply = await postFrom('127.0.8.1', 'login/index', { username: 'viewer@yardmint.demo', password: PASSWORD });
+    honestLoginDuringFlood = reply.body?.error === false ? 'let in' : `${reply.status}: ${reply.body?.messages[0] ?? 'no envelope'}`;
+  })();
+  await Promise.all([honest, ...Array.from({ length: 64 }, (_, i) => loop(i))]);
+}
+const floodAnswers = new Map<number, number>();
+let honestLoginDuringFlood = '';
+
+/** Parallel guesses for one account from one address, the right password last: how many the server compared. */
 async function parallelGuessing(): Promise<void> {
   const email = 'viewer@yardmint.demo';
-  const guesses = Array.from({ length: 200 }, (_, i) => call('login/index', form({ username: email, password: `guess-${i}` })));
-  const right = call<{ token: string }>('login/index', form({ username: email, password: PASSWORD }));
+  const address = '127.0.3.1';
+  const guesses = Array.from({ length: 200 }, (_, i) => postFrom(address, 'login/index', { username: email, password: `guess-${i}` }));
   fault('parallel password guesses', 201);
   await Promise.all(guesses);
-  rightPasswordLetIn = (await right)?.body?.error === false;
-  // Each attempt that got past the lock left one failure: the passwords actually compared.
+  const right = await call<{ token: string }>('login/index', form({ username: email, password: PASSWORD }));
+  // From the guessing address the right password is locked out; from another it still works.
+  rightPasswordLetIn = (await postFrom(address, 'login/index', { username: email, password: PASSWORD })).body?.error === false;
+  rightPasswordElsewhere = right?.body?.error === false;
   const db = new BetterSqlite3(path.join(dataDir, 'yardmint.sqlite'), { readonly: true });
-  const counted = db.prepare("SELECT failures AS n FROM login_attempts WHERE email = ? AND address = '127.0.0.1'").get(email) as
+  const counted = db.prepare('SELECT failures AS n FROM login_attempts WHERE email = ? AND address = ?').get(email, address) as
     { n: number } | undefined;
   guessesCompared = counted?.n ?? 0;
   db.close();
 }
+let rightPasswordElsewhere = false;
+
 let guessesCompared = 0;
 let rightPasswordLetIn = false;
 
@@ -317,48 +459,94 @@ function u32le(n: number): Buffer {
   return b;
 }
 
-async function bombs(token: string): Promise<void> {
+let atLimitWebp: Buffer;
+let atLimitJpeg: Buffer;
+
+/**
+ * Pictures exactly at the limit, as a hostile photographer sends them: eight valid lossless
+ * WebPs of 7000×7000 (49 MP, a few hundred bytes each) and six progressive JPEGs of that size
+ * at once, with 30 MP photos and headers of pictures far over it.
+ */
+async function picturesAtTheLimit(token: string): Promise<void> {
   const sends: Promise<void>[] = [];
+  for (let i = 0; i < 8; i += 1) sends.push(upload(token, itemIds[i % itemIds.length], atLimitWebp, `limit-${i}.webp`));
+  for (let i = 0; i < 6; i += 1) sends.push(upload(token, itemIds[i % itemIds.length], atLimitJpeg, `limit-${i}.jpg`));
   for (let i = 0; i < 4; i += 1) sends.push(upload(token, itemIds[i % itemIds.length], webpBomb(), `bomb-${i}.webp`));
   for (let i = 0; i < 4; i += 1) sends.push(upload(token, itemIds[i % itemIds.length], gifBomb(), `bomb-${i}.gif`));
-  // Heavy but allowed: 30-megapixel photos, as a phone takes them, several at once.
   for (let i = 0; i < 6; i += 1) sends.push(upload(token, itemIds[i % itemIds.length], bigJpeg, `big-${i}.jpg`));
+  fault('49 MP lossless WebPs at once', 8);
+  fault('49 MP progressive JPEGs at once', 6);
   fault('pixel bombs (16383² WebP, 16000² GIF headers)', 8);
   fault('30 MP photos at once', 6);
   await Promise.all(sends);
 }
 
-/** Raw sockets that misbehave; resolves with how many the server closed by itself in time. */
-async function slowClients(token: string, seconds: number): Promise<number> {
+interface SlowResult {
+  /** Trickled bodies of each kind, and how many the server answered and closed within the body limit and a little. */
+  logins: number;
+  loginsCut: number;
+  saves: number;
+  savesCut: number;
+  /** Seconds from the first byte to the server's close, the slowest trickled save cut. */
+  slowestSaveCutSeconds: number;
+}
+
+/**
+ * Raw sockets that misbehave, at the server's real limits: login and save bodies trickled a byte
+ * every five seconds (never idle) from twelve addresses, idle sockets, headers trickled a byte a
+ * second, uploads stalled or dropped mid-body. Logins past the rate limits are refused at once;
+ * the rest, and every save (with a session), meet the body limit.
+ */
+async function slowClients(token: string, seconds: number): Promise<SlowResult> {
   const sockets: net.Socket[] = [];
-  let closedByServer = 0;
-  const open = (first: string | null, trickle: boolean) => {
-    const socket = net.connect(port, '127.0.0.1');
+  const result: SlowResult = { logins: 0, loginsCut: 0, saves: 0, savesCut: 0, slowestSaveCutSeconds: 0 };
+  const open = (localAddress: string, first: string | null, everyMs: number | null, onClose?: (afterMs: number) => void) => {
+    const started = Date.now();
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     socket.on('error', () => undefined);
-    socket.on('close', () => (closedByServer += 1));
     socket.on('data', () => undefined);
+    socket.on('close', () => onClose?.(Date.now() - started));
     socket.on('connect', () => {
       if (first !== null) socket.write(first);
-      if (trickle) {
-        const timer = setInterval(() => (socket.writable ? socket.write('x') : clearInterval(timer)), 1000);
+      if (everyMs !== null) {
+        const timer = setInterval(() => (socket.writable ? socket.write('x') : clearInterval(timer)), everyMs);
         socket.once('close', () => clearInterval(timer));
       }
     });
     sockets.push(socket);
   };
+  const bodyHead = (endpoint: string, auth: string) =>
+    `POST ${API}${endpoint} HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth}Content-Type: application/x-www-form-urlencoded\r\n` +
+    'Content-Length: 1000\r\n\r\nstockNo=';
+  const cutWithin = BODY_LIMIT_SECONDS * 1000 + 2000;
+  for (let i = 0; i < 480; i += 1) {
+    result.logins += 1;
+    open(`127.0.4.${(i % 6) + 1}`, bodyHead('login/index', ''), 5000, (afterMs) => {
+      if (!stopSlow && afterMs <= cutWithin) result.loginsCut += 1;
+    });
+    result.saves += 1;
+    open(`127.0.4.${(i % 6) + 7}`, bodyHead('vehicles/saveInventory', `Authorization: Bearer ${token}\r\n`), 5000, (afterMs) => {
+      if (stopSlow || afterMs > cutWithin) return;
+      result.savesCut += 1;
+      result.slowestSaveCutSeconds = Math.max(result.slowestSaveCutSeconds, afterMs / 1000);
+    });
+  }
+  fault('login and save bodies trickled a byte every 5 s (12 addresses)', 960);
+  for (let i = 0; i < 300; i += 1) open(`127.0.5.${(i % 4) + 1}`, null, null);
+  fault('idle sockets', 300);
+  for (let i = 0; i < 30; i += 1) {
+    open('127.0.6.1', 'GET /index.cfm/quorvelMobApi/vehicles/getTypes HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 1000);
+  }
+  fault('headers trickled a byte a second', 30);
   const uploadHead = (length: number) =>
     `POST ${API}vehicles/uploadimage HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
     `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n` +
     `--b\r\nContent-Disposition: form-data; name="image"; filename="s.jpg"\r\n\r\n`;
-  for (let i = 0; i < 300; i += 1) open(null, false);
-  fault('idle sockets', 300);
-  for (let i = 0; i < 30; i += 1) open('GET /index.cfm/quorvelMobApi/vehicles/getTypes HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', true);
-  fault('headers trickled a byte a second', 30);
-  for (let i = 0; i < 20; i += 1) open(uploadHead(5_000_000) + 'partial body', false);
+  for (let i = 0; i < 20; i += 1) open('127.0.7.1', uploadHead(5_000_000) + 'partial body', null);
   fault('uploads stalled mid-body', 20);
   // Dropped mid-body: the connection goes away after part of the file.
   for (let i = 0; i < 20; i += 1) {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.7.2' });
     socket.on('error', () => undefined);
     socket.on('connect', () => {
       socket.write(uploadHead(2_000_000));
@@ -367,9 +555,42 @@ async function slowClients(token: string, seconds: number): Promise<number> {
   }
   fault('uploads dropped mid-body', 20);
   await sleep(seconds * 1000);
-  const stillOpen = sockets.filter((s) => !s.destroyed).length;
+  stopSlow = true;
   for (const socket of sockets) socket.destroy();
-  return sockets.length - stillOpen;
+  return result;
+}
+let stopSlow = false;
+
+// ---- a full disk ------------------------------------------------------------------------------
+
+let tmpfsDir: string | null = null;
+
+/** Fills the data folder's tmpfs to its last byte; returns how to give the space back. */
+async function fillDisk(): Promise<() => Promise<void>> {
+  const filler = path.join(tmpfsDir!, 'filler');
+  const handle = await openFile(filler, 'w');
+  for (const size of [1024 * 1024, 4096, 1]) {
+    const chunk = Buffer.alloc(size, 0x5a);
+    for (;;) {
+      try {
+        await handle.write(chunk);
+      } catch {
+        break;
+      }
+    }
+  }
+  await handle.close().catch(() => undefined);
+  return () => rm(filler, { force: true });
+}
+
+async function fullDisk(seconds: number): Promise<void> {
+  const release = await fillDisk();
+  fault('disk filled to 0 bytes free');
+  try {
+    await sleep(seconds * 1000);
+  } finally {
+    await release();
+  }
 }
 
 /** kill -9 of the server while photos upload, then a restart on the same data folder. */
@@ -397,7 +618,7 @@ function quantile(values: number[], q: number): number {
 }
 
 async function runPhase(name: string, seconds: number, inject: () => Promise<unknown>): Promise<void> {
-  phase = { name, seconds, requests: 0, faults: 0, probes: [], probeFailures: 0 };
+  phase = newPhase(name, seconds);
   phases.push(phase);
   const started = performance.now();
   await Promise.all([inject(), sleep(seconds * 1000)]);
@@ -435,59 +656,101 @@ async function checkLedger(): Promise<Ledger> {
   return { recordsLost, filesLost, removedBack, orphanedFolders, leftoverUploads };
 }
 
+async function prepareDataDir(): Promise<void> {
+  if (!AS_ROOT) {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-soak-'));
+    return;
+  }
+  tmpfsDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-soak-tmpfs-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${TMPFS_MB}m`, 'tmpfs', tmpfsDir]);
+  dataDir = path.join(tmpfsDir, 'data');
+}
+
+async function removeDataDir(): Promise<void> {
+  if (tmpfsDir === null) {
+    await rm(dataDir, { recursive: true, force: true });
+    return;
+  }
+  execFileSync('umount', [tmpfsDir]);
+  await rm(tmpfsDir, { recursive: true, force: true });
+}
+
+const median = (values: number[]) => quantile(values, 0.5);
+
 async function main(): Promise<void> {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-soak-'));
+  await prepareDataDir();
   const deadline = setTimeout(
     () => {
-      console.error(`Soak stopped: over its time bound of ${TOTAL_SECONDS * 2 + 60} s.`);
+      console.error(`Soak stopped: over its time bound of ${TOTAL_SECONDS * 3 + 120} s.`);
       if (server !== null) process.kill(server.pid, 'SIGKILL');
       process.exit(2);
     },
-    (TOTAL_SECONDS * 2 + 60) * 1000,
+    (TOTAL_SECONDS * 3 + 120) * 1000,
   );
   deadline.unref();
   try {
     jpeg = await readFile(SAMPLE_JPEG);
+    tinyJpeg = await sharp({ create: { width: 48, height: 36, channels: 3, background: '#8a6b4a' } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
     bigJpeg = await sharp({ create: { width: 6000, height: 5000, channels: 3, background: '#4a6b8a' } })
       .jpeg({ quality: 90 })
       .toBuffer();
+    const atLimit = { create: { width: 7000, height: 7000, channels: 3 as const, background: '#6b8a4a' } };
+    atLimitWebp = await sharp(atLimit).webp({ lossless: true }).toBuffer();
+    atLimitJpeg = await sharp(atLimit).jpeg({ quality: 90, progressive: true }).toBuffer();
     server = await startServer();
     const token = (await login('manager@yardmint.demo'))!;
     const found = await Promise.all(
-      ['T-1001', 'T-1002', 'T-1010', '604001'].map((code) =>
-        call<{ inventory_id: number }>('vehicles/indexPartials', form({ vin: code }), token),
+      ['T-1001', 'T-1002', 'T-1010', '604001', '604002'].map((code) =>
+        call<{ inventory_id: number; upload_images: { fileType: string; filePath: string }[] }>(
+          'vehicles/indexPartials',
+          form({ vin: code }),
+          token,
+        ),
       ),
     );
-    itemIds = found.map((r) => r!.body!.data!.inventory_id);
+    itemIds = found.slice(0, 4).map((r) => r!.body!.data!.inventory_id);
+    probeItemId = found[4]!.body!.data!.inventory_id;
+    mediaUrl = found[0]!.body!.data!.upload_images.find((m) => m.fileType === 'image')!.filePath;
     outcomes.clear();
 
     const share = TOTAL_SECONDS / 6;
-    const load = [probe(), ...Array.from({ length: WORKERS }, (_, i) => worker(i))];
-    let closedSlow = 0;
+    const load = [probe(), mediaProbe(), ...Array.from({ length: WORKERS }, (_, i) => worker(i))];
+    let slow: SlowResult = { logins: 0, loginsCut: 0, saves: 0, savesCut: 0, slowestSaveCutSeconds: 0 };
     await runPhase('baseline', share, async () => undefined);
-    await runPhase('parallel guessing', share, parallelGuessing);
-    await runPhase('picture bombs', share, () => bombs(token));
-    await runPhase('slow and dropped clients', share, async () => {
-      closedSlow = await slowClients((await login('manager@yardmint.demo'))!, share - 0.5);
+    await runPhase('parallel guessing', share / 2, parallelGuessing);
+    await runPhase('login flood', share, () => loginFlood(share));
+    await runPhase('pictures at the limit', share, () => picturesAtTheLimit(token));
+    await runPhase('trickled bodies', BODY_LIMIT_SECONDS + 5, async () => {
+      // The session of the start: a login now may meet the overall login limit the flood used up.
+      slow = await slowClients(token, BODY_LIMIT_SECONDS + 4);
     });
-    await runPhase('kill -9 and restart', share, async () => killMidUpload((await login('manager@yardmint.demo'))!));
+    if (AS_ROOT) await runPhase('full disk', share, () => fullDisk(share));
+    await runPhase('kill -9 and restart', share, async () => killMidUpload(token));
     await runPhase('after the restart', share, async () => undefined);
     stopLoad = true;
     await Promise.all(load);
     await stopServer('SIGTERM');
     const ledger = await checkLedger();
 
-    const baselineP50 = quantile(phases[0].probes, 0.5);
+    const base = phases[0];
+    const [baseMedia, baseUpload] = [median(base.media), median(base.uploads)];
     const ms = (v: number) => (Number.isNaN(v) ? '     -' : `${v.toFixed(1).padStart(6)}`);
+    const ratio = (v: number, anchor: number) => (Number.isNaN(v) ? '    -' : `${(v / anchor).toFixed(1).padStart(4)}x`);
     console.log(
-      `\nSoak on 127.0.0.1: ${WORKERS} workers and a getUser probe every 100 ms, ${TOTAL_SECONDS} s in ${phases.length} phases\n`,
+      `\nSoak on 127.0.0.1: ${WORKERS} workers; probes: getUser every 100 ms, a media GET every 250 ms, ` +
+        `a 2 kB photo upload every 500 ms; ${phases.length} phases; data on ${AS_ROOT ? `a ${TMPFS_MB} MB tmpfs` : 'the temp folder'}\n`,
     );
-    console.log('phase                      secs  requests  faults  getUser p50   p99 ms  p99/base p50  probe fails');
+    console.log(
+      'phase                    secs  requests  faults | getUser p50 | media p50  x base | upload p50  x base | fails get/media/upload | lookups failed',
+    );
     for (const p of phases) {
-      const p99 = quantile(p.probes, 0.99);
       console.log(
-        `${p.name.padEnd(25)} ${p.seconds.toFixed(1).padStart(5)} ${String(p.requests).padStart(9)} ${String(p.faults).padStart(7)}` +
-          `  ${ms(quantile(p.probes, 0.5))} ms ${ms(p99)}  ${(p99 / baselineP50).toFixed(1).padStart(11)}x  ${String(p.probeFailures).padStart(11)}`,
+        `${p.name.padEnd(22)} ${p.seconds.toFixed(1).padStart(5)} ${String(p.requests).padStart(9)} ${String(p.faults).padStart(7)} |` +
+          `   ${ms(median(p.probes))} ms | ${ms(median(p.media))} ms ${ratio(median(p.media), baseMedia)} |` +
+          `  ${ms(median(p.uploads))} ms ${ratio(median(p.uploads), baseUpload)} |` +
+          ` ${`${p.probeFailures}/${p.mediaFailures}/${p.uploadFailures}`.padStart(22)} | ${String(p.lookupFailures).padStart(6)} of ${p.lookups}`,
       );
     }
     const requests = phases.reduce((n, p) => n + p.requests, 0);
@@ -496,28 +759,58 @@ async function main(): Promise<void> {
     for (const [kind, count] of faultsInjected) console.log(`  ${String(count).padStart(6)}  ${kind}`);
     console.log('Outcomes by kind (refusals the load provokes on purpose included):');
     for (const [kind, count] of [...outcomes].sort((a, b) => b[1] - a[1])) console.log(`  ${String(count).padStart(6)}  ${kind}`);
+    console.log(`Login flood answers by status: ${[...floodAnswers].map(([status, n]) => `${status}: ${n}`).join(', ')}`);
+    console.log(`An honest login from another address half-way through the flood: ${honestLoginDuringFlood}`);
     console.log(`Replies outside the envelope: ${nonEnvelopeReplies}`);
     console.log(
-      `Parallel guesses: 201 sent, ${guessesCompared} passwords compared (lock after 5); right password let in: ${rightPasswordLetIn ? 'yes' : 'no'}`,
+      `Parallel guesses from one address: 201 sent, ${guessesCompared} passwords compared (lock after 5); ` +
+        `right password let in from there: ${rightPasswordLetIn ? 'yes' : 'no'}, from another address: ${rightPasswordElsewhere ? 'yes' : 'no'}`,
     );
-    console.log(`Slow or idle sockets closed by the server within the phase: ${closedSlow} of 350`);
+    console.log(
+      `Trickled bodies closed by the server within the body limit (${BODY_LIMIT_SECONDS} s) + 2 s: logins ${slow.loginsCut} of ${slow.logins} ` +
+        `(429 at once past the rate limits, else 408); saves ${slow.savesCut} of ${slow.saves} (408), the slowest after ` +
+        `${slow.slowestSaveCutSeconds.toFixed(1)} s`,
+    );
     console.log(`Peak server memory (RSS high-water mark): ${(peakRssKb / 1024).toFixed(0)} MB`);
     console.log(
       `Acknowledged: ${acknowledgedMedia.size} uploads (${removedMedia.size} removed), ${acknowledgedItems.size} items. ` +
         `Records lost: ${ledger.recordsLost}; files lost: ${ledger.filesLost}; removed entries back: ${ledger.removedBack}; ` +
         `orphaned folders: ${ledger.orphanedFolders}; leftover partial uploads: ${ledger.leftoverUploads}`,
     );
-    const bad =
-      ledger.recordsLost + ledger.filesLost + ledger.removedBack + ledger.orphanedFolders + ledger.leftoverUploads + nonEnvelopeReplies;
-    const fiveHundreds = [...outcomes].filter(([kind]) => /^http 5/.test(kind)).reduce((n, [, c]) => n + c, 0);
-    if (bad > 0 || fiveHundreds > 0 || rightPasswordLetIn || guessesCompared > 5) {
+
+    // What "holding up" means: ordinary media and uploads within 3x of quiet while logins flood
+    // and pictures at the limit decode, under 1 GB, reads through a full disk, nothing lost.
+    const checks: [string, boolean][] = [];
+    for (const name of ['login flood', 'pictures at the limit']) {
+      const p = phases.find((x) => x.name === name)!;
+      checks.push([`${name}: media p50 within 3x of baseline`, median(p.media) <= 3 * baseMedia]);
+      checks.push([`${name}: upload p50 within 3x of baseline`, median(p.uploads) <= 3 * baseUpload]);
+    }
+    checks.push(['peak server memory under 1 GB', peakRssKb < 1024 * 1024]);
+    const full = phases.find((x) => x.name === 'full disk');
+    if (full !== undefined) {
+      checks.push(['full disk: every lookup answered 200', full.lookupFailures === 0 && full.lookups > 0]);
+      checks.push(['full disk: every getUser answered 200', full.probeFailures === 0 && full.probes.length > 0]);
+    } else {
+      console.log('Full-disk phase skipped: it needs root (for its tmpfs).');
+    }
+    checks.push(['every trickled body closed by the body limit', slow.loginsCut === slow.logins && slow.savesCut === slow.saves]);
+    checks.push(['records lost: 0', ledger.recordsLost === 0 && ledger.filesLost === 0 && ledger.removedBack === 0]);
+    checks.push(['nothing left without its row', ledger.orphanedFolders === 0 && ledger.leftoverUploads === 0]);
+    checks.push(['every reply an envelope', nonEnvelopeReplies === 0]);
+    checks.push(['no password compared past the lock; locked address kept out', guessesCompared <= 5 && !rightPasswordLetIn]);
+    // 503 (logins waiting past their line) and 507 (a full disk) are the answers asked for.
+    const faults500 = [...outcomes].filter(([kind]) => /^http 5/.test(kind) && !/^http 50[37]/.test(kind)).reduce((n, [, c]) => n + c, 0);
+    checks.push(['no unexpected 5xx', faults500 === 0]);
+    for (const [label, passed] of checks) console.log(`  ${passed ? 'ok  ' : 'FAIL'}  ${label}`);
+    if (checks.some(([, passed]) => !passed)) {
       console.log('SOAK FAILED');
       process.exitCode = 1;
     }
   } finally {
     stopLoad = true;
     if (server !== null) await stopServer('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
+    await removeDataDir();
     clearTimeout(deadline);
   }
 }

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
@@ -82,6 +83,21 @@ describe('a full disk', () => {
       expect(lookup.body.error).toBe(false);
     } finally {
       db.exec('DROP TRIGGER IF EXISTS disk_full');
+      db.close();
+    }
+  });
+
+  it('still answers an expired session 401 when its removal fails for space', async () => {
+    const expired = await server.login('photos');
+    const db = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      db.prepare('UPDATE sessions SET expires_at = 1 WHERE token_hash = ?').run(createHash('sha256').update(expired).digest('hex'));
+      db.exec(`CREATE TRIGGER disk_full_delete BEFORE DELETE ON sessions
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      const reply = await server.get('vehicles/getUser', expired);
+      expect(reply.status).toBe(401);
+    } finally {
+      db.exec('DROP TRIGGER IF EXISTS disk_full_delete');
       db.close();
     }
   });

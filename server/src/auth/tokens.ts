@@ -42,7 +42,8 @@ export async function liveSession(
   const row = await repos.sessions.find(tokenHash);
   if (row === null) return null;
   if (row.expiresAt <= now || now - row.lastSeenAt > lifetime.idleMinutes * MINUTE_MS) {
-    await repos.sessions.delete(tokenHash);
+    // Refused either way; on a full disk the row stays until a later request can remove it.
+    await repos.sessions.delete(tokenHash).catch(() => undefined);
     return null;
   }
   if (now - row.lastSeenAt >= LAST_SEEN_STEP_MS) {
