@@ -1,50 +1,17 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
-import { searchFor } from '../support/search.js';
+import { addFromHome, choose, searchAndPick, selectButton } from '../support/entry-form.js';
 
 const API = '/index.cfm/quorvelMobApi/';
 /** VIN-shaped, not in inventory, its manufacturer unknown and its check digit wrong: the form asks for make and year. */
 const NEW_VIN = 'ZZNEWTRLR5X000123';
 
-/** From the home screen: a code that matches nothing, added through the offer. */
-async function addFromHome(page: Page, code: string): Promise<void> {
-  await searchFor(page, code);
-  await page
-    .getByRole('alertdialog', { name: `No inventory found for "${code}".` })
-    .getByRole('button', { name: 'Yes' })
-    .click();
-}
-
-/** An ion-select by its hidden label; its name goes on with what it shows. */
-function selectButton(page: Page, label: string) {
-  return page.getByRole('button', { name: new RegExp(`^${label}, `) });
-}
-
-/** An ion-select: opens its alert, ticks the options, confirms. */
-async function choose(page: Page, select: string, options: string[]): Promise<void> {
-  // The select's own button is covered by its face: a tap lands on the select.
-  await page
-    .locator('ion-select')
-    .filter({ has: selectButton(page, select) })
-    .click();
-  const alert = page.getByRole('alertdialog');
-  for (const option of options) await alert.getByRole(options.length > 1 ? 'checkbox' : 'radio', { name: option, exact: true }).click();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-/** A searchable list: opens it, types, picks an entry of the list that comes back. */
-async function searchAndPick(page: Page, field: RegExp, text: string, entry: string): Promise<void> {
-  await page.getByRole('button', { name: field }).click();
-  await expect(page.getByRole('dialog', { name: field })).toBeVisible();
-  // The dialog role sits in the modal's shadow root; its content is the modal's own.
-  const dialog = page.locator('ion-modal');
-  await dialog.getByRole('searchbox').fill(text);
-  const list = dialog.getByRole('listbox');
-  await expect(list.getByRole('option').first()).toHaveText(text);
-  await list.getByRole('option', { name: entry, exact: true }).first().click();
-  await expect(dialog).toHaveCount(0);
+/** The check digit of NEW_VIN does not hold: ADD asks once before it saves. */
+async function saveDespiteCheckDigit(page: Page): Promise<void> {
+  const ask = page.getByRole('alertdialog', { name: 'Check the VIN' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'Yes' }).click();
 }
 
 function sentFields(request: Request): Record<string, string> {
@@ -105,6 +72,7 @@ test.describe('trailer entry form', () => {
 
       const save = page.waitForRequest((r) => r.url().endsWith('vehicles/saveInventory'));
       await page.getByRole('button', { name: 'ADD' }).click();
+      await saveDespiteCheckDigit(page);
       const sent = sentFields(await save);
       expect(Object.keys(sent)).toEqual([
         'vin',
@@ -139,8 +107,13 @@ test.describe('trailer entry form', () => {
     await searchAndPick(page, /^Model Name/, 'Flat 12', 'Flat 12');
     await page.getByRole('textbox', { name: 'PRICE' }).fill('900');
     await page.getByRole('button', { name: 'ADD' }).click();
+    await saveDespiteCheckDigit(page);
 
-    await expect(page.getByText(`Stock number ${DEMO_CODES.exactStockNo} is already used by another item.`)).toBeVisible();
+    const refusal = `Stock number ${DEMO_CODES.exactStockNo} is already used by another item.`;
+    await expect(page.locator('ion-toast').filter({ hasText: refusal })).toBeVisible();
+    // The field the refusal names says it too, and has the focus.
+    await expect(page.getByRole('alert').filter({ hasText: refusal })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'STOCK NUMBER' })).toBeFocused();
     await expect(page).toHaveURL(/\/add-inventory\?/);
     await expect(page.getByRole('textbox', { name: 'VIN NUMBER' })).toHaveValue(NEW_VIN.replace('123', '789'));
     await expect(page.getByRole('textbox', { name: 'STOCK NUMBER' })).toHaveValue(DEMO_CODES.exactStockNo);

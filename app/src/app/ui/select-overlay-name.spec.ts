@@ -9,6 +9,7 @@ import { SelectOverlayName } from './select-overlay-name';
   template: `
     <ion-select id="named" aria-label="Choose Length"></ion-select>
     <ion-select id="unnamed"></ion-select>
+    <ion-select id="labelled" label="Length" aria-label="Choose Length"></ion-select>
   `,
 })
 class Host {}
@@ -23,5 +24,15 @@ describe('SelectOverlayName', () => {
     expect(root.querySelector<Select>('#named')?.interfaceOptions).toEqual({ htmlAttributes: { 'aria-label': 'Choose Length' } });
     // Ionic's element, where another test has registered it, starts with empty options of its own.
     expect(root.querySelector<Select>('#unnamed')?.interfaceOptions?.htmlAttributes).toBeUndefined();
+  });
+
+  it('heads the alert of a select with its visible label', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector<Select>('#labelled')?.interfaceOptions).toEqual({
+      header: 'Length',
+      htmlAttributes: { 'aria-label': 'Choose Length' },
+    });
   });
 });

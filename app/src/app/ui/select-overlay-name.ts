@@ -7,7 +7,8 @@ interface NamedOverlayOptions {
 
 /**
  * Gives the overlay an `ion-select` opens (its alert of choices) the
- * select's own `aria-label` as its accessible name. A select named only by
+ * select's own `aria-label` as its accessible name, and its visible label as
+ * its title. A select named only by
  * `aria-label` has no label text for Ionic to head the alert with, and a
  * dialog without a name is announced as just "dialog".
  */
@@ -20,7 +21,13 @@ export class SelectOverlayName {
     // Read now: Ionic moves the attribute onto its inner button once the select is drawn.
     const name = select.getAttribute('aria-label');
     if (!name) return;
+    // A select with a visible label heads its pop-up with it, so the pop-up says what is chosen.
+    const label = select.getAttribute('label');
     const options = select.interfaceOptions ?? {};
-    select.interfaceOptions = { ...options, htmlAttributes: { ...options.htmlAttributes, 'aria-label': name } };
+    select.interfaceOptions = {
+      ...options,
+      ...(label && options['header'] === undefined ? { header: label } : {}),
+      htmlAttributes: { ...options.htmlAttributes, 'aria-label': name },
+    };
   }
 }

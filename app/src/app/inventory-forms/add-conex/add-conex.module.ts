@@ -11,6 +11,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { SelectOverlayName } from '../../ui/select-overlay-name';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DecimalField } from '../shared/decimal-field';
 import { AddConexPage } from './add-conex.page';
 
 @NgModule({
@@ -29,6 +30,7 @@ import { AddConexPage } from './add-conex.page';
     SelectOverlayName,
     IonTextarea,
     IonButton,
+    DecimalField,
     RouterModule.forChild([{ path: '', component: AddConexPage }]),
   ],
 })

@@ -1,9 +1,12 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { EntryFormApi, type LabelledEntry } from '../../api/entry-form-api';
+import { NUMBERS_ONLY } from '../shared/decimal-text';
 import { feetAndInchesOf } from '../shared/feet-inches';
+import { FormFeedback, hostElement } from '../shared/form-feedback';
 import { InventorySave } from '../shared/inventory-save';
 import { sameEntry } from '../shared/same-entry';
+import { CONEX_FIELD_WORDS, CONEX_SCREEN_ORDER } from './conex-fields';
 import { conditionsList, conexForm, conexHeightList, lengthList, statusList, wallHeights } from './conex-form';
 
 /** The shipping-container entry form; the height choice sets the wall heights. */
@@ -25,7 +28,9 @@ export class AddConexPage {
   readonly conditionsList = conditionsList;
   readonly statusList = statusList;
   readonly categoryList = signal<LabelledEntry[]>([]);
-  readonly submitted = signal(false);
+  private readonly feedback = new FormFeedback(this.addInvForm, CONEX_SCREEN_ORDER, CONEX_FIELD_WORDS, hostElement());
+  readonly submitted = this.feedback.submitted;
+  protected readonly numbersOnly = NUMBERS_ONLY;
 
   constructor() {
     // Every change of the height, however it comes, sets both wall heights with it.
@@ -37,7 +42,7 @@ export class AddConexPage {
   ionViewWillEnter(): void {
     const vin = this.route.snapshot.queryParamMap.get('vin');
     if (vin !== null) this.addInvForm.controls.stockNo.setValue(vin);
-    this.submitted.set(false);
+    this.feedback.reset();
     void this.getCategory();
   }
 
@@ -57,15 +62,15 @@ export class AddConexPage {
     controls.wallHeightOut.setValue(heights.wallHeightOut);
   }
 
-  saveInventory(): Promise<void> {
-    this.submitted.set(true);
-    if (this.addInvForm.invalid) return Promise.resolve();
+  /** ADD: every field that holds it back says so and the first gets the focus. */
+  async saveInventory(): Promise<void> {
+    if (this.feedback.holdsBack()) return;
     this.writeFeetAndInches();
-    return this.saver.saveInventory(this.addInvForm.value);
+    this.feedback.refused(await this.saver.saveInventory(this.addInvForm.value));
   }
 
-  protected showsMessage(): boolean {
-    return this.submitted() && this.addInvForm.controls.stockNo.hasError('required');
+  protected messageFor(field: string): string | undefined {
+    return this.feedback.messageFor(field);
   }
 
   protected readonly compareEntries = sameEntry;

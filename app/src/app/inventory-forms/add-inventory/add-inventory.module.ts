@@ -12,6 +12,7 @@ import { SelectOverlayName } from '../../ui/select-overlay-name';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SearchableSelect } from '../../ui/searchable-select/searchable-select';
+import { DecimalField } from '../shared/decimal-field';
 import { AddInventoryPage } from './add-inventory.page';
 
 @NgModule({
@@ -30,6 +31,7 @@ import { AddInventoryPage } from './add-inventory.page';
     SelectOverlayName,
     IonButton,
     SearchableSelect,
+    DecimalField,
     RouterModule.forChild([{ path: '', component: AddInventoryPage }]),
   ],
 })

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { EntryFormApi } from '../../api/entry-form-api';
 import { InventorySave } from '../shared/inventory-save';
 import { AddInventoryPage } from './add-inventory.page';
 import { AddInventoryPageModule } from './add-inventory.module';
 
-const VIN = '1FUJGLDR0NL000099';
+const VIN = '1FUJGLDR9NL000099';
 const MAKE = { label: 'Big Tex Trailers', id: 3 };
 
 function openForm(params: Record<string, string> = {}) {
@@ -121,15 +122,108 @@ describe('AddInventoryPage', () => {
     });
   });
 
-  it('ADD on an empty form sends nothing and shows the two messages until their fields are filled', async () => {
+  it('ADD on an empty form sends nothing and shows a message at every field that holds it back', async () => {
     const { page, saver, controls } = openForm({ vin: VIN });
     controls.vin.setValue('');
     await page.saveInventory();
     expect(saver.saveInventory).not.toHaveBeenCalled();
     expect(page.submitted()).toBe(true);
-    const shows = (field: 'vin' | 'stockNo') => (page as unknown as { showsMessage(f: string): boolean }).showsMessage(field);
-    expect([shows('vin'), shows('stockNo')]).toEqual([true, true]);
+    const messages = () => ['vin', 'stockNo', 'model_year', 'veh_make', 'veh_model'].map((field) => messageFor(page, field));
+    // The model waits for a make: it says so instead.
+    expect(messages()).toEqual([
+      'Please enter vin number',
+      'Please enter stock number',
+      'Please choose the model year',
+      'Please choose the make',
+      undefined,
+    ]);
+    expect(waitsForMake(page)).toBe(true);
     controls.stockNo.setValue('  ');
-    expect([shows('vin'), shows('stockNo')]).toEqual([true, false]);
+    controls.veh_make.setValue(MAKE);
+    page.getModels();
+    expect(messages()).toEqual([
+      'Please enter vin number',
+      undefined,
+      'Please choose the model year',
+      undefined,
+      'Please choose the model',
+    ]);
+    expect(waitsForMake(page)).toBe(false);
+  });
+
+  it('a refusal of the server that names a field shows at that field until it is changed', async () => {
+    const { page, saver, controls } = openForm({ vin: VIN });
+    fillShown(page);
+    saver.saveInventory.mockResolvedValueOnce(['Stock number S-1 is already used by another item.'] as never);
+    await page.saveInventory();
+    expect(messageFor(page, 'stockNo')).toBe('Stock number S-1 is already used by another item.');
+    expect(messageFor(page, 'vin')).toBeUndefined();
+    controls.stockNo.setValue('S-2');
+    expect(messageFor(page, 'stockNo')).toBeUndefined();
+  });
+
+  describe('a VIN whose check digit does not hold', () => {
+    const WRONG = '1UYVS2531SU000017';
+    const alerts = (answers: boolean[]) => {
+      const shown: unknown[] = [];
+      const controller = {
+        create: vi.fn(async (options: { buttons: { text: string; handler: () => void }[] }) => {
+          shown.push(options);
+          const answer = answers.shift();
+          return {
+            present: async () => undefined,
+            onDidDismiss: async () => {
+              options.buttons.find((b) => b.text === (answer ? 'Yes' : 'No'))?.handler();
+              return {};
+            },
+          };
+        }),
+      };
+      return { controller, shown };
+    };
+
+    it.each([
+      ['"No" keeps the form unsent', [false], 0],
+      ['"Yes" saves it', [true], 1],
+    ])('asks before saving: %s', async (_case, answers, saves) => {
+      const { controller } = alerts(answers);
+      TestBed.overrideProvider(AlertController, { useValue: controller });
+      const { page, saver, controls } = openForm();
+      fillShown(page);
+      controls.vin.setValue(WRONG);
+      await page.saveInventory();
+      expect(controller.create).toHaveBeenCalledTimes(1);
+      expect(saver.saveInventory).toHaveBeenCalledTimes(saves);
+    });
+
+    it('asks once: a second ADD of the same VIN saves without asking again', async () => {
+      const { controller } = alerts([true]);
+      TestBed.overrideProvider(AlertController, { useValue: controller });
+      const { page, saver, controls } = openForm();
+      fillShown(page);
+      controls.vin.setValue(WRONG);
+      await page.saveInventory();
+      await page.saveInventory();
+      expect(controller.create).toHaveBeenCalledTimes(1);
+      expect(saver.saveInventory).toHaveBeenCalledTimes(2);
+    });
+
+    it('a VIN whose check digit holds is not asked about', async () => {
+      const { controller } = alerts([]);
+      TestBed.overrideProvider(AlertController, { useValue: controller });
+      const { page, saver } = openForm();
+      fillShown(page);
+      await page.saveInventory();
+      expect(controller.create).not.toHaveBeenCalled();
+      expect(saver.saveInventory).toHaveBeenCalledTimes(1);
+    });
   });
 });
+
+function messageFor(page: AddInventoryPage, field: string): string | undefined {
+  return (page as unknown as { messageFor(f: string): string | undefined }).messageFor(field);
+}
+
+function waitsForMake(page: AddInventoryPage): boolean {
+  return (page as unknown as { waitsForMake(): boolean }).waitsForMake();
+}

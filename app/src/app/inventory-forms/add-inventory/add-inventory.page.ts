@@ -1,7 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { EntryFormApi, type LabelledEntry } from '../../api/entry-form-api';
 import type { SelectSearchEvent } from '../../ui/searchable-select/searchable-select';
+import { NUMBERS_ONLY } from '../shared/decimal-text';
+import { CHOOSE_MAKE_FIRST } from '../shared/field-messages';
+import { FormFeedback, hostElement } from '../shared/form-feedback';
 import { InventorySave } from '../shared/inventory-save';
 import { sameEntry } from '../shared/same-entry';
 import { brandEntries } from './entry-searches';
@@ -9,7 +13,9 @@ import { entrySections } from './entry-sections';
 import { ModelSearch } from './model-search';
 import { modelYears } from './model-years';
 import { routeCodeField } from './route-code';
+import { TRAILER_FIELD_WORDS, TRAILER_SCREEN_ORDER } from './trailer-fields';
 import { TRAILER_CONDITIONS, trailerForm } from './trailer-form';
+import { vinConfirmAlert, vinNeedsConfirming } from './vin-confirm';
 
 /**
  * The trailer and vehicle entry form. A section that the VIN check says the
@@ -27,6 +33,7 @@ export class AddInventoryPage {
   private readonly api = inject(EntryFormApi);
   private readonly route = inject(ActivatedRoute);
   private readonly saver = inject(InventorySave);
+  private readonly alerts = inject(AlertController);
   private readonly modelSearch = new ModelSearch((text) => this.api.searchModels(text));
 
   readonly addInvForm = trailerForm();
@@ -39,7 +46,12 @@ export class AddInventoryPage {
   readonly yearField = signal(true);
   readonly makeField = signal(true);
   readonly modelField = signal(true);
-  readonly submitted = signal(false);
+  private readonly feedback = new FormFeedback(this.addInvForm, TRAILER_SCREEN_ORDER, TRAILER_FIELD_WORDS, hostElement());
+  readonly submitted = this.feedback.submitted;
+  protected readonly chooseMakeFirst = CHOOSE_MAKE_FIRST;
+  protected readonly numbersOnly = NUMBERS_ONLY;
+  /** The VIN the user has already said to save despite its check digit: asked once. */
+  private confirmedVin: string | undefined;
 
   /** The entry steps, each time the screen is about to show. */
   ionViewWillEnter(): void {
@@ -59,7 +71,7 @@ export class AddInventoryPage {
       controls.inventory.setValue(sections.inventory);
       this.followSections();
     }
-    this.submitted.set(false);
+    this.feedback.reset();
     void this.getManufacturer();
     void this.getCategory();
   }
@@ -99,14 +111,40 @@ export class AddInventoryPage {
     model.setValue('');
   }
 
-  saveInventory(): Promise<void> {
-    this.submitted.set(true);
-    if (this.addInvForm.invalid) return Promise.resolve();
-    return this.saver.saveInventory(this.addInvForm.value);
+  /** ADD: every field that holds it back says so and the first gets the focus; a doubtful VIN is asked about once. */
+  async saveInventory(): Promise<void> {
+    if (this.feedback.holdsBack()) return;
+    const vin = this.addInvForm.controls.vin;
+    if (vin.enabled && vinNeedsConfirming(vin.value) && this.confirmedVin !== vin.value) {
+      if (!(await this.confirmVin(vin.value))) {
+        this.feedback.focus('vin');
+        return;
+      }
+      this.confirmedVin = vin.value;
+    }
+    this.feedback.refused(await this.saver.saveInventory(this.addInvForm.value));
   }
 
-  protected showsMessage(field: 'vin' | 'stockNo'): boolean {
-    return this.submitted() && this.addInvForm.controls[field].hasError('required');
+  protected messageFor(field: string): string | undefined {
+    return this.feedback.messageFor(field);
+  }
+
+  /** The model list waits for a make, and says so. */
+  protected waitsForMake(): boolean {
+    return this.makeField() && this.addInvForm.controls.veh_model.disabled;
+  }
+
+  /** Yes saves; No, or the alert closed without a choice, goes back to the VIN. */
+  private async confirmVin(text: string): Promise<boolean> {
+    let save = false;
+    try {
+      const alert = await this.alerts.create(vinConfirmAlert(text, (answer) => (save = answer)));
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch (error) {
+      console.error('Alert failed', error);
+    }
+    return save;
   }
 
   protected readonly compareEntries = sameEntry;

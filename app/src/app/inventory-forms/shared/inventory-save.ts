@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { failureMessages } from '../../api/api-response';
 import { EntryFormApi } from '../../api/entry-form-api';
 import { GlobalService } from '../../ui/global.service';
 import { convertToFormData } from './convert-to-form-data';
@@ -17,9 +18,13 @@ export class InventorySave {
   /** A save runs: another ADD sends nothing. */
   readonly saving = signal(false);
 
-  /** Completes once the outcome is shown; never rejects. */
-  async saveInventory(formValue: Readonly<Record<string, unknown>>): Promise<void> {
-    if (this.saving()) return;
+  /**
+   * Completes once the outcome is shown; never rejects. Gives back the
+   * server's messages when it refused the save, so the form can mark the
+   * field they name.
+   */
+  async saveInventory(formValue: Readonly<Record<string, unknown>>): Promise<readonly string[] | undefined> {
+    if (this.saving()) return undefined;
     this.saving.set(true);
     void this.global.presentLoading('Saving Inventory...');
     try {
@@ -27,9 +32,12 @@ export class InventorySave {
       const saved = await this.api.saveInventory(convertToFormData(formValue));
       await this.global.dismissLoading();
       await this.global.navigateBack({ path: '/home', params: saved });
+      return undefined;
     } catch (failure) {
-      void this.global.dismissLoading();
+      // Waited for: the overlay gives the focus back as it goes, and the form then moves it to the field refused.
+      await this.global.dismissLoading();
       this.global.presentToast(saveFailureTexts(failure));
+      return failureMessages(failure);
     } finally {
       this.saving.set(false);
     }
