@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { expect, test } from '../support/fixtures.js';
 import { addFromHome, choose, searchAndPick } from '../support/entry-form.js';
