@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,4 +16,11 @@ export function grownClip(name: string, bytes: number): { name: string; mimeType
   free.writeUInt32BE(free.length, 0);
   free.write('free', 4, 'latin1');
   return { name, mimeType: 'video/mp4', buffer: Buffer.concat([clip, free]) };
+}
+
+/** The same clip written to a file of its own, for files too large to hand over from memory. */
+export function grownClipFile(name: string, bytes: number): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'yardmint-clip-')), name);
+  writeFileSync(path, grownClip(name, bytes).buffer);
+  return path;
 }

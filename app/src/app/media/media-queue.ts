@@ -9,7 +9,7 @@ import { uploadOutcomeText } from './media-list';
 import type { QueueRecord, UploadResult } from './queue-record';
 import { type TryOutcome, UNREADABLE, tryOutcome } from './upload-outcome';
 import { type QueueEvent, transition } from './upload-states';
-import { UploadTransport } from './upload-transport';
+import { KeptFileUnreadable, UploadTransport } from './upload-transport';
 import { fileKeyOf, newUploadKey } from './upload-key';
 
 /** The item a file is for: its id and the code the user looked it up by. */
@@ -184,14 +184,15 @@ export class MediaQueue {
       return;
     }
     const keys = new Set(files.map((record) => record.key));
-    // Files already in a batch still being told stay in it; the rest make a new one.
+    // Files already in a batch still being told stay in it; the rest make a new one. The batch is
+    // in place before anything waits, so a file kept meanwhile joins it.
     for (const batch of this.batches) for (const key of batch.keys) if (!batch.arrived.has(key)) keys.delete(key);
+    if (keys.size > 0) this.batches.push({ item, keys, arrived: new Set() });
     for (const record of files) {
       // A press is the user's word: a file waiting out a backoff goes now.
       await this.apply(record.key, { type: 'request' });
       await this.apply(record.key, { type: 'reschedule', retryAt: this.now() });
     }
-    if (keys.size > 0) this.batches.push({ item, keys, arrived: new Set() });
     this.kick();
   }
 
@@ -355,28 +356,26 @@ export class MediaQueue {
     this.sendingKey.set(record.key);
     try {
       await this.apply(record.key, { type: 'start' });
-      let file: Blob;
-      try {
-        file = await this.vault.readFile(record.fileKey);
-      } catch (error) {
-        console.error('A kept file cannot be read', record.fileName, error);
-        await this.ended(record.key, { kind: 'refused', reason: UNREADABLE });
-        return;
-      }
       let result: UploadResult;
       try {
         result = await this.transport.send(this.byKey().get(record.key) ?? record, {
-          file,
+          read: () => this.vault.readFile(record.fileKey),
+          open: () => this.vault.openFile(record.fileKey),
           signal: abort.signal,
           onProgress: ({ sent, total }) => {
             if (this.byKey().get(record.key)?.state === 'sending') this.update(record.key, { type: 'progress', sent, total });
           },
           onResumeUrl: (url) => {
             const now = this.byKey().get(record.key);
-            if (now) void this.save({ ...now, resumeUrl: url });
+            if (now && now.resumeUrl !== url) void this.save({ ...now, resumeUrl: url });
           },
         });
       } catch (failure) {
+        if (failure instanceof KeptFileUnreadable) {
+          console.error('A kept file cannot be read', record.fileName, failure.cause);
+          await this.ended(record.key, { kind: 'refused', reason: UNREADABLE });
+          return;
+        }
         console.log('Upload did not arrive:', record.fileName, failure);
         await this.ended(record.key, tryOutcome(failure));
         return;

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TransportFailure } from '../api/api-response';
 import { type Answer, held, ok, refused, settle } from '../home/testing/home-fakes';
 import { MEDIA_VAULT } from '../platform/media-vault/media-vault';
+import { ResumableError } from '../platform/resumable-uploader/resumable-uploader';
 import { entry, setUpMedia, uploadName } from './testing/media-fakes';
 
 const SERVER = entry('on-server.jpg', { id: 's1' });
@@ -227,5 +228,75 @@ describe('retries', () => {
     await drain();
     expect(vault.stored.size).toBe(0);
     expect(second.toasts()).toEqual([['Image successfully uploaded']]);
+  });
+});
+
+describe('large videos', () => {
+  const BIG = 9 * 1024 * 1024;
+  const TUS = { 'vehicles/uploadOptions': () => ok({ uploadKey: true, tus: { endpoint: 'https://yard.example/api/vehicles/tus' } }) };
+  const result = (vimindex: string, name: string) => ({
+    status: 204,
+    header: (header: string) => (header === 'Upload-Media-Result' ? encodeURIComponent(JSON.stringify({ vimindex, name })) : undefined),
+    body: '',
+  });
+
+  async function keepVideo(queue: ReturnType<typeof setUpMedia>['queue'], size = BIG) {
+    return queue.add({ vehIndex: 41, code: 'T-41' }, new Blob([new Uint8Array(size)]), 'walkaround.mp4', 'video');
+  }
+
+  it('go resumable where the server offers it, with their key; a cut try goes on from the upload it began', async () => {
+    const { upload, queue, devices, auth, media, toasts } = setUpMedia([], { server: TUS });
+    queue.random = () => 0;
+    const record = await keepVideo(queue);
+    let tries = 0;
+    devices.resumable.answer = async (request) => {
+      tries += 1;
+      request.onUploadUrl?.('https://yard.example/api/vehicles/tus/u1');
+      request.onProgress?.({ sent: BIG / 2, total: BIG });
+      if (tries === 1) throw new ResumableError('network');
+      // The chunks read are the kept file's.
+      expect((await request.file.slice(0, 4)).size).toBe(4);
+      return result('v7', 'walkaround.mp4');
+    };
+    await upload.showTakePhotoUpload();
+    await vi.waitFor(() => expect(devices.resumable.requests).toHaveLength(2));
+    await drain();
+    const [first, second] = devices.resumable.requests;
+    expect(first).toMatchObject({
+      endpoint: 'https://yard.example/api/vehicles/tus',
+      uploadUrl: undefined,
+      metadata: { vehIndex: '41', imgName: 'walkaround.mp4', uploadKey: record.key },
+      chunkSize: 4 * 1024 * 1024,
+    });
+    expect(second.uploadUrl).toBe('https://yard.example/api/vehicles/tus/u1');
+    expect(auth.uploadVehicleImages).not.toHaveBeenCalled();
+    expect(media.approvedPhotos().map((photo) => [photo._id, photo.fileName])).toEqual([['v7', 'walkaround.mp4']]);
+    expect(toasts()).toEqual([['Image successfully uploaded']]);
+  });
+
+  it.each([
+    ['a server without a resumable endpoint', { 'vehicles/uploadOptions': () => refused('No such endpoint.') }, BIG],
+    ['a video of 8 MB or less', TUS, 8 * 1024 * 1024],
+  ])('%s: through "vehicles/uploadimage"', async (_case, server, size) => {
+    const { upload, queue, devices, uploads } = setUpMedia([], {
+      server: { ...server, 'vehicles/uploadimage': () => ok({ vimindex: 'v1', name: 'walkaround.mp4' }) },
+    });
+    const record = await keepVideo(queue, size);
+    await upload.showTakePhotoUpload();
+    await drain();
+    expect(devices.resumable.requests).toEqual([]);
+    expect(uploads()).toEqual([{ name: 'walkaround.mp4', key: record.key, vehIndex: 41 }]);
+  });
+
+  it('a completed upload whose answer named no entry is asked again, and then counts once', async () => {
+    const { upload, queue, devices, media } = setUpMedia([], { server: TUS });
+    queue.random = () => 0;
+    await keepVideo(queue);
+    let tries = 0;
+    devices.resumable.answer = async () =>
+      ++tries === 1 ? { status: 204, header: () => undefined, body: '' } : result('v8', 'walkaround.mp4');
+    await upload.showTakePhotoUpload();
+    await vi.waitFor(() => expect(media.approvedPhotos()).toHaveLength(1));
+    expect(tries).toBe(2);
   });
 });

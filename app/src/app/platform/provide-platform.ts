@@ -18,6 +18,7 @@ import { LOCAL_FILES, type LocalFiles } from './local-files/local-files';
 import { CapacitorLocalFiles } from './local-files/local-files.capacitor';
 import { WebLocalFiles } from './local-files/local-files.web';
 import { MEDIA_VAULT, type MediaVault } from './media-vault/media-vault';
+import { RESUMABLE_UPLOADER, type ResumableUploader } from './resumable-uploader/resumable-uploader';
 import { MEDIA_PERMISSIONS, type MediaPermissions } from './permissions/permissions';
 import { PHOTO_LIBRARY, type PhotoLibrary } from './photo-library/photo-library';
 import { UPLOADER, type Uploader } from './uploader/uploader';
@@ -63,6 +64,7 @@ export interface PlatformServices {
   mediaPermissions: MediaPermissions;
   uploader: Uploader;
   mediaVault: MediaVault;
+  resumableUploader: ResumableUploader;
   appSettings: AppSettings;
 }
 
@@ -163,6 +165,12 @@ export const PLATFORM_TABLE: PlatformTable = {
     capacitor: () =>
       deferredService(() => import('./media-vault/media-vault.capacitor').then((m) => new m.CapacitorMediaVault()), VAULT_METHODS),
     web: () => deferredService(() => import('./media-vault/media-vault.web').then((m) => new m.WebMediaVault()), VAULT_METHODS),
+  },
+  // Both sides alike: the kept file hands over its chunks on each.
+  resumableUploader: {
+    token: RESUMABLE_UPLOADER,
+    capacitor: () => deferredService(() => import('./resumable-uploader/tus-uploader').then((m) => new m.TusUploader()), ['upload']),
+    web: () => deferredService(() => import('./resumable-uploader/tus-uploader').then((m) => new m.TusUploader()), ['upload']),
   },
   appSettings: { token: APP_SETTINGS, capacitor: () => new CapacitorAppSettings(), web: () => new WebAppSettings() },
 };

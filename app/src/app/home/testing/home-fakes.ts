@@ -24,12 +24,14 @@ import {
   FakeMediaPermissions,
   FakeMediaVault,
   FakeNetworkStatus,
+  FakeResumableUploader,
   FakePhotoLibrary,
   FakeVideoRecorder,
 } from '../../platform/testing/fake-platform';
 import { VIDEO_RECORDER } from '../../platform/video-recorder/video-recorder';
 import { MEDIA_VAULT } from '../../platform/media-vault/media-vault';
 import { NETWORK_STATUS } from '../../platform/network/network';
+import { RESUMABLE_UPLOADER } from '../../platform/resumable-uploader/resumable-uploader';
 import { GlobalService } from '../../ui/global.service';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
@@ -102,6 +104,8 @@ export function setUpHome(world: World = {}) {
     return reply;
   };
   const auth = {
+    API_URL: 'https://yard.example/api/',
+    authorization: vi.fn(async () => 'Bearer t'),
     get: vi.fn((path: string) => answer(path)),
     post: vi.fn((path: string, fields: unknown) => answer(path, fields)),
     /** Uploads answer from `vehicles/uploadimage`'s responder, which gets the fields, the path and the progress callback. */
@@ -194,6 +198,7 @@ export function setUpHome(world: World = {}) {
     appInfo: new FakeAppInfo(),
     vault: new FakeMediaVault(),
     network: new FakeNetworkStatus(),
+    resumable: new FakeResumableUploader(),
   };
   const route = { snapshot: { queryParamMap: convertToParamMap(world.routeVin === undefined ? {} : { vin: world.routeVin }) } };
   TestBed.configureTestingModule({
@@ -217,6 +222,7 @@ export function setUpHome(world: World = {}) {
       { provide: APP_INFO, useValue: devices.appInfo },
       { provide: MEDIA_VAULT, useValue: devices.vault },
       { provide: NETWORK_STATUS, useValue: devices.network },
+      { provide: RESUMABLE_UPLOADER, useValue: devices.resumable },
       ...(world.providers ?? []),
     ],
   });

@@ -9,6 +9,12 @@ import type { AppSettings } from '../app-settings/app-settings';
 import type { Haptics } from '../haptics/haptics';
 import type { LocalFiles } from '../local-files/local-files';
 import type { FileChunks, MediaVault, VaultRecord } from '../media-vault/media-vault';
+import {
+  ResumableError,
+  type ResumableReply,
+  type ResumableRequest,
+  type ResumableUploader,
+} from '../resumable-uploader/resumable-uploader';
 import type { NetworkState, NetworkStatus } from '../network/network';
 import type { NativeService, PlatformInfo } from '../platform-info/platform-info';
 import type { SplashScreen } from '../splash-screen/splash-screen';
@@ -378,5 +384,18 @@ export class FakeMediaVault implements MediaVault {
 
   async removeRecord(key: string): Promise<void> {
     this.stored.delete(key);
+  }
+}
+
+/** Resumable uploads answered by the test: `answer` gets each request (its chunks readable) and says how it ends. */
+export class FakeResumableUploader implements ResumableUploader {
+  readonly requests: ResumableRequest[] = [];
+  answer: (request: ResumableRequest) => Promise<ResumableReply> = async () => {
+    throw new ResumableError('network');
+  };
+
+  upload(request: ResumableRequest): Promise<ResumableReply> {
+    this.requests.push(request);
+    return this.answer(request);
   }
 }
