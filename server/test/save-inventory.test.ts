@@ -203,6 +203,20 @@ describe('vehicles/saveInventory', () => {
     expect((await server.get<unknown[]>('vehicles/getManufacturer', manager)).body.data!.length).toBe(before);
   });
 
+  it('reuses a make and a model beyond ASCII typed in other letter case', async () => {
+    const makes = async () => (await server.get<unknown[]>('vehicles/getManufacturer', manager)).body.data!.length;
+    await save(trailerForm({ vin: '', stockNo: 'T-5032', veh_make: '{"label":"Émile Remorques"}', veh_model: '{"label":"ÉTÉ 12"}' }));
+    const before = await makes();
+    await save(trailerForm({ vin: '', stockNo: 'T-5033', veh_make: '{"label":"émile remorques"}', veh_model: '{"label":"été 12"}' }));
+    expect(await makes()).toBe(before);
+    const models = await server.post<{ results: { _id: string }[] }>(
+      'vehicles/vehicleFieldSearch',
+      { search: 'été', type: 'vehicleModel.label' },
+      manager,
+    );
+    expect(models.body.data!.results).toEqual([{ _id: 'ÉTÉ 12' }]);
+  });
+
   it('compares codes with letters beyond ASCII without regard to case too', async () => {
     expect((await save(containerForm({ stockNo: 'LÖWE-7' }))).body.error).toBe(false);
     expect((await lookup('löwe-7')).body.data).toMatchObject({ stockNo: 'LÖWE-7' });

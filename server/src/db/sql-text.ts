@@ -28,7 +28,12 @@ export function sqlText(kind: DatabaseKind): SqlText {
   if (kind === 'sqlite') {
     return {
       kind,
-      same: (column, text) => sql<SqlBool>`${sql.ref(column)} = ${text}`,
+      // NOCASE (and the column's index) folds ASCII letters only; a text beyond ASCII is compared
+      // through the fold registered on the connection, without the index: such texts are rare.
+      same: (column, text) =>
+        /^[\u0000-\u007f]*$/.test(text)
+          ? sql<SqlBool>`${sql.ref(column)} = ${text}`
+          : sql<SqlBool>`${sql.raw(SQLITE_CASE_FOLD)}(${sql.ref(column)}) = ${fold(text)}`,
       order: (column) => sql.ref(column),
       // One connection, and a transaction keeps it: transactions never overlap.
       lockSql: () => null,

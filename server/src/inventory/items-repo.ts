@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { Repo } from '../db/repo-base.js';
-import { fold, SQLITE_CASE_FOLD } from '../db/sql-text.js';
+import { fold } from '../db/sql-text.js';
 
 export interface ItemCodes {
   id: number;
@@ -133,7 +133,7 @@ export class ItemsRepo extends Repo {
 
   /** The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two). */
   async withCode(dealerId: number, code: string): Promise<ItemCodes[]> {
-    const rows = await this.db
+    return this.db
       .selectFrom('items')
       .select(['id', 'vin', 'stock_no as stockNo'])
       .where('dealer_id', '=', dealerId)
@@ -141,18 +141,6 @@ export class ItemsRepo extends Repo {
       .orderBy('id')
       .limit(2)
       .execute();
-    if (this.text.kind !== 'sqlite') return rows;
-    if (rows.length > 1 || /^[\u0000-\u007f]*$/.test(code)) return rows;
-    // NOCASE folds ASCII letters only: a code beyond ASCII, of any length, is compared folded as
-    // PostgreSQL's lower() folds it ("ÉZ" and "éz"). Such codes are rare; this reads the dealer's
-    // rows through the fold rather than an index.
-    const folding = sql.raw(SQLITE_CASE_FOLD);
-    const folded = fold(code);
-    return sql<ItemCodes>`SELECT id, vin, stock_no AS stockNo FROM items
-      WHERE dealer_id = ${dealerId} AND (${folding}(vin) = ${folded} OR ${folding}(stock_no) = ${folded})
-      ORDER BY id LIMIT 2`
-      .execute(this.db)
-      .then((result) => result.rows);
   }
 
   /**

@@ -71,34 +71,35 @@ export class ListsRepo extends Repo {
   }
 
   /** The dealer's make of that name (ignoring case), added to the list when it is new. */
-  async ensureMake(dealerId: number, label: string): Promise<number> {
-    await this.db
-      .insertInto('makes')
-      .values({ dealer_id: dealerId, label })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    const row = await this.db
-      .selectFrom('makes')
-      .select('id')
-      .where('dealer_id', '=', dealerId)
-      .where(this.text.same('label', label))
-      .executeTakeFirstOrThrow();
-    return row.id;
+  ensureMake(dealerId: number, label: string): Promise<number> {
+    return this.ensureLabel('makes', dealerId, label, { dealer_id: dealerId, label });
   }
 
-  async ensureModel(dealerId: number, label: string, makeId: number | null): Promise<number> {
+  ensureModel(dealerId: number, label: string, makeId: number | null): Promise<number> {
+    return this.ensureLabel('models', dealerId, label, { dealer_id: dealerId, make_id: makeId, label });
+  }
+
+  /**
+   * The id of the label in the dealer's list, looked up without regard to case first (the
+   * unique index folds ASCII letters only on SQLite), and inserted only when none is there.
+   */
+  private async ensureLabel(
+    table: 'makes' | 'models',
+    dealerId: number,
+    label: string,
+    row: { dealer_id: number; label: string; make_id?: number | null },
+  ): Promise<number> {
+    const find = () =>
+      this.db.selectFrom(table).select('id').where('dealer_id', '=', dealerId).where(this.text.same('label', label)).executeTakeFirst();
+    const known = await find();
+    if (known !== undefined) return known.id;
     await this.db
-      .insertInto('models')
-      .values({ dealer_id: dealerId, make_id: makeId, label })
+      .insertInto(table)
+      .values(row)
       .onConflict((oc) => oc.doNothing())
       .execute();
-    const row = await this.db
-      .selectFrom('models')
-      .select('id')
-      .where('dealer_id', '=', dealerId)
-      .where(this.text.same('label', label))
-      .executeTakeFirstOrThrow();
-    return row.id;
+    // Another save may have added it a moment ago (the insert then did nothing).
+    return (await find())!.id;
   }
 
   /** Distinct model names of the dealer containing the text, ignoring case. */
