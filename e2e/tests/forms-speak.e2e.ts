@@ -100,4 +100,16 @@ test.describe('forms that speak', () => {
     await expect(page.getByRole('textbox', { name: 'VIN NUMBER' })).toBeFocused();
     expect(saves).toEqual([]);
   });
+
+  test('Back with the make list open takes the list away with the form', async ({ page }) => {
+    await addFromHome(page, DEMO_CODES.unknownCode, touch);
+    await page.getByRole('button', { name: /^Manufacturer Name\/Brand/ }).tap();
+    await expect(page.getByRole('dialog', { name: 'Manufacturer Name/Brand' })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home/);
+    await expect(page.getByRole('dialog', { name: 'Manufacturer Name/Brand' })).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await expect(page).toHaveURL(/\/settings$/);
+  });
 });

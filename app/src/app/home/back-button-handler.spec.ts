@@ -1,3 +1,4 @@
+import { OpenLists } from '../ui/open-lists';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -134,5 +135,20 @@ describe('BackButtonHandler', () => {
     expect(home.stopScan).toHaveBeenCalledTimes(1);
     expect(nav.back).not.toHaveBeenCalled();
     expect(appInfo.minimize).not.toHaveBeenCalled();
+  });
+});
+
+describe('BackButtonHandler and an open make or model list', () => {
+  it('the first press closes the list, the next goes back', async () => {
+    const { handler, nav, press } = setUp();
+    handler.attach(screen());
+    const lists = TestBed.inject(OpenLists);
+    const list = { close: vi.fn(async () => closed()) };
+    const closed = lists.opened(list);
+    await press(true);
+    expect(list.close).toHaveBeenCalledTimes(1);
+    expect(nav.back).not.toHaveBeenCalled();
+    await press(true);
+    expect(nav.back).toHaveBeenCalledTimes(1);
   });
 });

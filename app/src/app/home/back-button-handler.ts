@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_INFO, type BackButtonEvent } from '../platform/app-info/app-info';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
+import { OpenLists } from '../ui/open-lists';
 import { backButtonAction } from './back-button-rules';
 
 /** The parts of a home screen that the back button acts on. */
@@ -28,6 +29,7 @@ export class BackButtonHandler {
   private readonly appInfo = inject(APP_INFO);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly lists = inject(OpenLists);
   private registered = false;
   private current: BackButtonScreen | undefined;
 
@@ -45,6 +47,7 @@ export class BackButtonHandler {
     const screen = this.current;
     const action = backButtonAction({
       alertShowing: alert !== undefined,
+      listOpen: this.lists.anyOpen(),
       cameraScanning: screen?.cameraScanning() ?? false,
       modalOpen: screen?.modalOpen() ?? false,
       canGoBack: event.canGoBack,
@@ -53,6 +56,9 @@ export class BackButtonHandler {
       case 'closeAlert':
         // Dismissed without a role: none of its button handlers runs.
         await alert?.dismiss();
+        return;
+      case 'closeList':
+        await this.lists.closeNewest();
         return;
       case 'stopScan':
         await screen?.stopScan();

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, effect, forwardRef, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, effect, forwardRef, inject, input, output, signal } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { oneAtATime } from '../one-at-a-time';
+import { OpenLists } from '../open-lists';
 
 /** An entry of the list; entries are shown by their `label` and told apart by it. */
 export interface SelectEntry {
@@ -100,8 +101,9 @@ let nextId = 0;
     }
   `,
 })
-export class SearchableSelect implements ControlValueAccessor {
+export class SearchableSelect implements ControlValueAccessor, OnDestroy {
   private readonly modals = inject(ModalController);
+  private readonly openLists = inject(OpenLists);
   private modal: HTMLIonModalElement | undefined;
 
   /** The visible label above the field; it also names the dialog and its list. */
@@ -165,7 +167,9 @@ export class SearchableSelect implements ControlValueAccessor {
       htmlAttributes: { 'aria-label': this.label() },
     });
     this.modal = modal;
+    const closed = this.openLists.opened(this);
     void modal.onDidDismiss().then(() => {
+      closed();
       this.modal = undefined;
       this.onTouched();
     });
@@ -204,6 +208,11 @@ export class SearchableSelect implements ControlValueAccessor {
 
   registerOnTouched(fn: () => void): void {
     this.onTouched = fn;
+  }
+
+  /** The screen has gone (a back move, say): its open list goes with it and never floats over the next. */
+  ngOnDestroy(): void {
+    void this.close();
   }
 
   setDisabledState(disabled: boolean): void {
