@@ -180,6 +180,13 @@ test.describe('a phone held upright', () => {
       const hint = page.getByText('Aim your camera at a barcode', { exact: true });
       await expect(hint).toBeVisible();
       await expect.poll(() => cameraTracks(page)).toEqual(['live']);
+      // The camera's whole picture, upright, not a crop of it.
+      const size = await page.evaluate(() => {
+        const [track] = (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks;
+        const { width, height } = track!.getSettings();
+        return { width, height };
+      });
+      expect(size).toEqual(PORTRAIT_FRAME);
       await expect(page.getByRole('button', { name: 'Torch' })).toHaveCount(0);
       await expectNoAxeViolations(page, 'the scanner screen on a phone');
       await page.getByRole('button', { name: 'Cancel', exact: true }).tap();

@@ -55,12 +55,9 @@ describe('frameRead', () => {
 });
 
 describe('the camera as the scanner opens it', () => {
-  it.each([
-    ['upright, frames upright', true, 1080, 1920],
-    ['level, frames level', false, 1920, 1080],
-  ])('a screen held %s at 1920×1080 or the most the camera gives', (_case, portrait, width, height) => {
-    expect(cameraConstraints(portrait)).toEqual({
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: width }, height: { ideal: height } },
+  it('asks for up to 1920 on each side, in a size the camera has, so the picture is never cut', () => {
+    expect(cameraConstraints()).toEqual({
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1920 }, resizeMode: 'none' },
       audio: false,
     });
   });

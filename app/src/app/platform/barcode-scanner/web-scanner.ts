@@ -7,13 +7,21 @@ import { type FrameReader, WorkerFrameReader, nativeDetector } from './frame-rea
 /**
  * The rear camera when there is one (a preference: a laptop's only camera
  * serves too), at 1920×1080 or the most it gives: a 17-character Code 39
- * needs about 1.5 camera pixels for each of its 330 modules. On a screen
- * held upright the frames are asked for upright as well, so the picture
- * covers the screen without its sides being cut to a sliver.
+ * needs about 1.5 camera pixels for each of its 330 modules. Up to 1920 is
+ * asked on both sides, and only in a size the camera itself has
+ * (`resizeMode: 'none'`): browsers match the sizes either as the sensor
+ * lies or as the screen is held, and a 1920×1080 asked the other way round
+ * came back cut to 1080×1080 (in Chromium). So the picture comes whole, in
+ * the screen's orientation: upright frames on a phone held upright.
  */
-export function cameraConstraints(portrait: boolean): MediaStreamConstraints {
-  const [width, height] = portrait ? [1080, 1920] : [1920, 1080];
-  return { video: { facingMode: { ideal: 'environment' }, width: { ideal: width }, height: { ideal: height } }, audio: false };
+export function cameraConstraints(): MediaStreamConstraints {
+  const video: MediaTrackConstraints & { resizeMode?: ConstrainDOMString } = {
+    facingMode: { ideal: 'environment' },
+    width: { ideal: 1920 },
+    height: { ideal: 1920 },
+    resizeMode: 'none',
+  };
+  return { video, audio: false };
 }
 
 /** A camera track's torch, which the standard types do not name yet. */
@@ -72,7 +80,7 @@ export class CameraFrameScanner implements BarcodeScanner {
     reader.catch(() => undefined);
     let stream: MediaStream;
     try {
-      stream = await media.getUserMedia(cameraConstraints(window.innerHeight > window.innerWidth));
+      stream = await media.getUserMedia(cameraConstraints());
     } catch (error) {
       if (generation === this.generation) this.release();
       throw error;
