@@ -212,4 +212,32 @@ test.describe('the upload queue', () => {
     expect(patches[cutAt + 1]?.offset).toBe(patches[cutAt].offset);
     await expect(page.getByRole('button', { name: /files? waiting to upload$/ })).toHaveCount(0, { timeout: 10_000 });
   });
+
+  test('a phone-sized photo goes up at 2560 px on its long edge, upright, without its tags', async ({ page }) => {
+    // 4032×3024 as a phone takes it, held upright (orientation tag 6), with the device's tags.
+    const original = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: { r: 30, g: 120, b: 200 } } })
+      .withExif({ IFD0: { Make: 'Yardphone', Model: 'Y1', Software: 'camera 1.0' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    expect((await sharp(original).metadata()).exif).toBeDefined();
+    let body: Buffer | undefined;
+    let type = '';
+    await page.route('**/vehicles/uploadimage', async (route) => {
+      body = route.request().postDataBuffer() ?? undefined;
+      type = route.request().headers()['content-type'] ?? '';
+      await route.continue();
+    });
+    await openItem(page, 'T-1002');
+    await pick(page, [{ name: 'IMG_4032.jpg', mimeType: 'image/jpeg', buffer: original }]);
+    await page.getByRole('button', { name: 'Upload Photo(s)' }).click();
+    await expect(toast(page, 'Image successfully uploaded')).toBeVisible();
+    const boundary = `--${/boundary=(.+)$/.exec(type)?.[1]}`;
+    const part = body?.subarray(body.indexOf('\r\n\r\n', body.indexOf('name="image"')) + 4);
+    const sent = part?.subarray(0, part.indexOf(`\r\n${boundary}`));
+    const seen = await sharp(sent).metadata();
+    expect([seen.format, seen.width, seen.height]).toEqual(['jpeg', 1920, 2560]);
+    expect(seen.exif).toBeUndefined();
+    expect(seen.orientation).toBeUndefined();
+  });
 });

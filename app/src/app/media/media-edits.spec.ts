@@ -87,6 +87,29 @@ describe('deletePhoto', () => {
     expect(queue.records()).toEqual([]);
   });
 
+  it('of a file the server took but says it no longer has: nothing more is asked', async () => {
+    const reply = held();
+    const { edits, media, lastAlert, sent, keep, upload, queue } = setUpMedia([], {
+      server: {
+        'vehicles/uploadimage': (request) => {
+          const { onProgress } = request as { onProgress: (p: { sent: number; total: number }) => void };
+          onProgress({ sent: 100, total: 100 });
+          return reply.responder(request);
+        },
+        'vehicles/removevinimage': () => refused('No such image for this item.'),
+      },
+    });
+    await keep(['a.jpg']);
+    await upload.showTakePhotoUpload();
+    await settle();
+    await edits.deletePhoto(media.notApprovedPhotos()[0]);
+    await lastAlert()?.press('Yes');
+    reply.release(ok({ vimindex: 'v9', name: 'a.jpg' }));
+    for (let i = 0; i < 10; i += 1) await settle();
+    expect(sent('vehicles/removevinimage')).toHaveLength(1);
+    expect(queue.records()).toEqual([]);
+  });
+
   it('a double tap opens one alert, and a second alert opens once the first has gone', async () => {
     const { edits, alerts, lastAlert } = setUpMedia([DEFAULT, SIDE]);
     await Promise.all([edits.deletePhoto(SIDE), edits.deletePhoto(SIDE), edits.defaultPhoto(SIDE)]);

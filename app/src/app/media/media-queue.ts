@@ -438,6 +438,12 @@ export class MediaQueue {
       await this.api.remove(record.vehIndex, vimindex);
       await this.forget(record);
     } catch (failure) {
+      // The server's no ("No such image for this item.") means there is nothing left to remove.
+      if (tryOutcome(failure).kind === 'refused') {
+        console.log('A discarded upload is not on the server', failure);
+        await this.forget(record);
+        return;
+      }
       console.log('Removing a discarded upload failed; it is tried again', failure);
       await this.save({ ...record, attempts: record.attempts + 1, retryAt: retryTime(this.now(), record.attempts + 1, this.random) });
     }

@@ -299,4 +299,14 @@ describe('large videos', () => {
     await vi.waitFor(() => expect(media.approvedPhotos()).toHaveLength(1));
     expect(tries).toBe(2);
   });
+
+  it('the server is asked once what it offers, however many videos go', async () => {
+    const { upload, queue, devices, auth } = setUpMedia([], { server: TUS });
+    devices.resumable.answer = async (request) => result(`v-${request.metadata['uploadKey']}`, 'walkaround.mp4');
+    await keepVideo(queue);
+    await keepVideo(queue);
+    await upload.showTakePhotoUpload();
+    await vi.waitFor(() => expect(devices.resumable.requests).toHaveLength(2));
+    expect(auth.get.mock.calls.filter(([path]) => path === 'vehicles/uploadOptions')).toHaveLength(1);
+  });
 });

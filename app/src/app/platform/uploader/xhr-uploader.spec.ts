@@ -59,7 +59,8 @@ function setUp() {
     return xhr as unknown as XMLHttpRequest;
   });
   const progress: UploadProgress[] = [];
-  const start = (stallTimeoutMs = 60_000) => uploader.upload(REQUEST, { stallTimeoutMs, onProgress: (p) => progress.push(p) });
+  const start = (stallTimeoutMs = 60_000, more: { replyTimeoutMs?: number; signal?: AbortSignal } = {}) =>
+    uploader.upload(REQUEST, { stallTimeoutMs, onProgress: (p) => progress.push(p), ...more });
   /** The request once the file has been read and the body handed to the network. */
   const sent = async () => {
     await vi.waitFor(() => expect(xhrs).toHaveLength(1));
@@ -140,5 +141,44 @@ describe('XhrUploader', () => {
     const { files, start } = setUp();
     files.files.clear();
     await expect(start()).rejects.toMatchObject({ reason: 'file' });
+  });
+
+  it('waiting for the answer once the body is out is no stall: it ends "no-reply" only at the reply limit', async () => {
+    vi.useFakeTimers();
+    const { start, sent } = setUp();
+    const outcome = start(60_000, { replyTimeoutMs: 90_000 }).then(
+      () => 'resolved',
+      (error: unknown) => error,
+    );
+    const xhr = await sent();
+    xhr.progress(10, 10);
+    xhr.upload.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(xhr.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(xhr.aborted).toBe(true);
+    expect(await outcome).toMatchObject({ reason: 'no-reply' });
+  });
+
+  it.each([
+    ['before the body is out', false, 'network'],
+    ['after the body is out', true, 'no-reply'],
+  ] as const)('a connection lost %s fails as "%s"', async (_case, bodyOut, reason) => {
+    const { start, sent } = setUp();
+    const done = start();
+    const xhr = await sent();
+    if (bodyOut) xhr.upload.dispatchEvent(new Event('load'));
+    xhr.dispatchEvent(new Event('error'));
+    await expect(done).rejects.toMatchObject({ reason });
+  });
+
+  it('a cancel stops the request and fails as "aborted"', async () => {
+    const { start, sent } = setUp();
+    const stop = new AbortController();
+    const done = start(60_000, { signal: stop.signal });
+    const xhr = await sent();
+    stop.abort();
+    await expect(done).rejects.toMatchObject({ reason: 'aborted' });
+    expect(xhr.aborted).toBe(true);
   });
 });
