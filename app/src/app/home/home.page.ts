@@ -99,6 +99,7 @@ export class HomePage implements BackButtonScreen {
   /** The loading steps run on every showing, the first and each return. */
   ionViewWillEnter(): Promise<void> {
     this.backButton.attach(this);
+    void this.lookup.loadRecentLookups();
     return this.lookup.aboutToShow();
   }
 
@@ -232,6 +233,12 @@ export class HomePage implements BackButtonScreen {
 
   protected openCandidate(match: PartialMatch): Promise<void> {
     return this.getSerial(candidateCode(match));
+  }
+
+  /** An item looked up before on this phone, looked up again. */
+  protected openRecent(code: string): Promise<void> {
+    this.lookup.setIdleState();
+    return this.getSerial(code);
   }
 
   protected openSettings(): Promise<boolean> {

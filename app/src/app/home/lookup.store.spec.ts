@@ -574,3 +574,25 @@ describe('the capture button', () => {
     expect(store.showsCaptureFab()).toBe(shown);
   });
 });
+
+describe('the item row and the start of the screen', () => {
+  it('an exact match shows the code as stored, keeps the item among the recent ones, and leaves the start', async () => {
+    const { store } = search(() =>
+      ok({ inventory_id: 10, vin: '', stockNo: 'T-1010', model_year: 2021, make: 'PJ Trailers', upload_images: [] }),
+    );
+    expect(store.showsStart()).toBe(true);
+    await store.getSerial('t-1010');
+    await settle();
+    expect(store.itemSummary()).toEqual({ code: 'T-1010', details: '2021 PJ Trailers' });
+    expect(store.recentLookups()).toEqual([{ code: 'T-1010', details: '2021 PJ Trailers' }]);
+    expect(store.showsStart()).toBe(false);
+    expect(store.showsNoMedia()).toBe(true);
+  });
+
+  it('an item with media does not say it has none', async () => {
+    const { store } = search(() => ok(ITEM));
+    await store.getSerial(VIN);
+    await settle();
+    expect(store.showsNoMedia()).toBe(false);
+  });
+});

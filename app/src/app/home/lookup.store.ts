@@ -18,7 +18,9 @@ import {
   partialMatchesAlert,
   serverUnreachableAlert,
 } from './lookup-alerts';
+import { type ItemSummary, itemSummary } from './item-summary';
 import { type FoundItem, failureHeader, foundItem } from './lookup-replies';
+import { RecentLookups } from './recent-lookups';
 import { MediaStore } from '../media/media.store';
 
 /**
@@ -38,6 +40,7 @@ export class LookupStore {
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
   private readonly media = inject(MediaStore);
+  private readonly recent = inject(RecentLookups);
   /** The latest lookup or code-taking action the user started; a reply to an older lookup is dropped. */
   private latestLookup = 0;
 
@@ -56,6 +59,10 @@ export class LookupStore {
   readonly modalOpen = signal(false);
   readonly cameraScanning = signal(false);
   readonly dealerLogo = signal<string | undefined>(undefined);
+  /** What the item row says of the item shown: its code as stored, year, make and model. */
+  readonly itemSummary = signal<ItemSummary | undefined>(undefined);
+  /** The items looked up on this phone, newest first. */
+  readonly recentLookups = this.recent.list;
 
   readonly approvedPhotos = this.media.approvedPhotos;
   readonly notApprovedPhotos = this.media.notApprovedPhotos;
@@ -63,6 +70,12 @@ export class LookupStore {
   readonly showsCaptureFab = computed(() => this.isCaptureFabReady() && this.permissions().includes(INVENTORY_MEDIA_UPLOAD));
   /** The media grids show for an exact match while no barcode scan runs (each also needs entries). */
   readonly showsMedia = computed(() => this.match() === 'exact' && !this.cameraScanning());
+  /** An item on screen without any photo or video: the screen says so rather than showing nothing. */
+  readonly showsNoMedia = computed(
+    () => this.showsMedia() && this.isCaptureFabReady() && this.approvedPhotos().length === 0 && this.notApprovedPhotos().length === 0,
+  );
+  /** Nothing looked up on screen: how to start, and the items looked up before. */
+  readonly showsStart = computed(() => this.match() === undefined && !this.isCaptureFabReady() && !this.cameraScanning());
   readonly mayRemoveMedia = computed(() => this.permissions().includes(INVENTORY_MEDIA_REMOVE));
   readonly mayEditMedia = computed(() => this.permissions().includes(INVENTORY_MEDIA_EDIT));
 
@@ -104,7 +117,7 @@ export class LookupStore {
     }
     if (this.superseded(lookup)) return;
     if (outcome.kind === 'exact') {
-      this.showExactMatch(code, foundItem(outcome.item));
+      this.showExactMatch(code, foundItem(outcome.item), itemSummary(outcome.item, code));
       return;
     }
     this.match.set('partial');
@@ -144,7 +157,7 @@ export class LookupStore {
     }
     if (this.superseded(lookup)) return;
     if (check.kind === 'exists') {
-      this.showExactMatch(code, foundItem(check.item));
+      this.showExactMatch(code, foundItem(check.item), itemSummary(check.item, code));
       return;
     }
     this.vinNumber.set(code);
@@ -206,6 +219,11 @@ export class LookupStore {
     if (stored.logo) this.dealerLogo.set(stored.logo);
   }
 
+  /** Loads the items looked up on this phone before, for the start of the screen. */
+  loadRecentLookups(): Promise<void> {
+    return this.recent.load();
+  }
+
   /** The route's `vin` (an entry form's saved item, say) is searched on every showing. */
   checkVinFromRoute(): void {
     const vin = this.route.snapshot.queryParamMap.get('vin');
@@ -238,7 +256,9 @@ export class LookupStore {
     return this.permissions().includes(INVENTORY_ADD);
   }
 
-  private showExactMatch(code: string, item: FoundItem): void {
+  private showExactMatch(code: string, item: FoundItem, summary: ItemSummary): void {
+    this.itemSummary.set(summary);
+    void this.recent.add(summary);
     this.vehIndex.set(item.vehIndex);
     this.media.showItem(item.vehIndex, item.productPhotos, code);
     this.vinNumber.set(code);

@@ -31,6 +31,8 @@ import {
 import { VIDEO_RECORDER } from '../../platform/video-recorder/video-recorder';
 import { MEDIA_VAULT } from '../../platform/media-vault/media-vault';
 import { NETWORK_STATUS } from '../../platform/network/network';
+import { PREFERENCE_STORE } from '../../platform/preferences/preferences';
+import { MemoryStore } from '../../platform/testing/memory-store';
 import { RESUMABLE_UPLOADER } from '../../platform/resumable-uploader/resumable-uploader';
 import { GlobalService } from '../../ui/global.service';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -220,6 +222,7 @@ export function setUpHome(world: World = {}) {
       { provide: LOCAL_FILES, useValue: devices.files },
       { provide: APP_SETTINGS, useValue: devices.appSettings },
       { provide: APP_INFO, useValue: devices.appInfo },
+      { provide: PREFERENCE_STORE, useValue: new MemoryStore() },
       { provide: MEDIA_VAULT, useValue: devices.vault },
       { provide: NETWORK_STATUS, useValue: devices.network },
       { provide: RESUMABLE_UPLOADER, useValue: devices.resumable },
