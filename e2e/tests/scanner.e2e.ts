@@ -199,6 +199,27 @@ test.describe('a phone held upright', () => {
     }
   });
 
+  test('a barcode reader that cannot be fetched is told as such, not as the camera, and the camera is given back', async ({
+    baseURL,
+    launchOptions,
+  }) => {
+    const browser = await launchWithCamera(launchOptions, await portraitCamera('portrait-no-reader'));
+    try {
+      const { page, lookups } = await openPhone(browser, baseURL);
+      await page.route('**/zxing_reader.wasm', (route) => route.abort('internetdisconnected'));
+      await tapAction(page, 'Barcode Scanner');
+      await expect(
+        page.getByText('The barcode reader could not be loaded. Check the connection and try again.', { exact: true }),
+      ).toBeVisible();
+      await expect(page.getByText('The camera could not be started.', { exact: true })).toHaveCount(0);
+      await expect(page.getByText('Aim your camera at a barcode', { exact: true })).toHaveCount(0);
+      await expect.poll(() => cameraTracks(page)).toEqual(['ended']);
+      expect(lookups).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
   const noCamera = [
     { name: 'refused', file: () => portraitCamera('portrait-refused'), granted: false },
     // Chromium's fake camera without its file reports no camera at all.

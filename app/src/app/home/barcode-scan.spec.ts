@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { BarcodeScan, CAMERA_FAILED_ICON, CAMERA_FAILED_MESSAGE, SCANNER_MODE_CLASS } from './barcode-scan';
+import { ScannerLoadError } from '../platform/barcode-scanner/barcode-scanner';
+import { BarcodeScan, CAMERA_FAILED_ICON, CAMERA_FAILED_MESSAGE, SCANNER_LOAD_FAILED_MESSAGE, SCANNER_MODE_CLASS } from './barcode-scan';
 import { CodeEntry } from './code-entry';
 import { HomeState } from './home-state';
 import { codeEntryWorld, ok, settle, setUpHome } from './testing/home-fakes';
@@ -127,13 +128,16 @@ describe('barcode scan', () => {
     error.mockRestore();
   });
 
-  it('a camera that cannot start leaves scanner mode and says so', async () => {
+  it.each([
+    ['a camera that cannot start', new DOMException('Permission denied', 'NotAllowedError'), CAMERA_FAILED_MESSAGE],
+    ['a reader that did not load', new ScannerLoadError(new Error('offline')), SCANNER_LOAD_FAILED_MESSAGE],
+  ])('%s leaves scanner mode and says so', async (_case, failure, message) => {
     const { entry, scanner, global, sent, scanning } = setUp();
-    scanner.startFails = new DOMException('Permission denied', 'NotAllowedError');
+    scanner.startFails = failure;
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await entry.startBarcodeScanner();
     expect(scanning()).toEqual({ cameraScanning: false, state: HomeState.Idle, scannerMode: false, camera: false });
-    expect(global.presentToast).toHaveBeenCalledWith([CAMERA_FAILED_MESSAGE], 'top', CAMERA_FAILED_ICON);
+    expect(global.presentToast).toHaveBeenCalledWith([message], 'top', CAMERA_FAILED_ICON);
     expect(error).toHaveBeenCalledWith('The barcode scanner could not start', scanner.startFails);
     expect(sent('vehicles/indexPartials')).toEqual([]);
     expect(scanner.listening).toBe(0);

@@ -1,10 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { BARCODE_SCANNER } from '../platform/barcode-scanner/barcode-scanner';
+import { BARCODE_SCANNER, ScannerLoadError } from '../platform/barcode-scanner/barcode-scanner';
 import { GlobalService, type IconSpec } from '../ui/global.service';
 import { HomeState } from './home-state';
 import { LookupStore } from './lookup.store';
 
 export const CAMERA_FAILED_MESSAGE = 'The camera could not be started.';
+export const SCANNER_LOAD_FAILED_MESSAGE = 'The barcode reader could not be loaded. Check the connection and try again.';
 export const CAMERA_FAILED_ICON: IconSpec = { icon: 'alert-circle', cssClass: 'toast-icon-danger' };
 /** On the body while scanning: the screen lets the camera picture behind it show through. */
 export const SCANNER_MODE_CLASS = 'scanner-active';
@@ -79,7 +80,9 @@ export class BarcodeScan {
       if (this.wait === wait) {
         console.error('The barcode scanner could not start', error);
         await this.stopScan();
-        this.global.presentToast([CAMERA_FAILED_MESSAGE], 'top', CAMERA_FAILED_ICON);
+        // A reader that did not load is no fault of the camera: staff should not look there.
+        const message = error instanceof ScannerLoadError ? SCANNER_LOAD_FAILED_MESSAGE : CAMERA_FAILED_MESSAGE;
+        this.global.presentToast([message], 'top', CAMERA_FAILED_ICON);
       }
       wait.end('');
     }

@@ -16,7 +16,8 @@ export interface BarcodeScanner {
   /**
    * Opens the rear camera and starts reading; resolves once the camera runs.
    * Rejects when the camera cannot start (access refused, no camera), with
-   * `PlatformUnavailableError` where no scanner exists at all.
+   * `PlatformUnavailableError` where no scanner exists at all, and with
+   * `ScannerLoadError` when the reader's code could not be loaded.
    */
   start(): Promise<void>;
   /** Stops reading and releases the camera (its torch goes out with it); safe to call when not running. */
@@ -28,6 +29,18 @@ export interface BarcodeScanner {
 }
 
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScanner>('BarcodeScanner');
+
+/**
+ * The scanner's own code or its decoder could not be loaded (a first scan
+ * offline, say): the camera is fine, and a later scan may load it.
+ */
+export class ScannerLoadError extends Error {
+  override readonly name = 'ScannerLoadError';
+
+  constructor(readonly reason: unknown) {
+    super(`The barcode reader could not be loaded: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
 
 /** The element on screen whose area the browser's scanner decodes (the aiming frame). */
 export const SCAN_AIM_ATTRIBUTE = 'data-scanner-aim';

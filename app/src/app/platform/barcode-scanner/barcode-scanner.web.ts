@@ -1,5 +1,5 @@
 import { loadOnce } from '../load-once';
-import type { BarcodeScanner, ScannedCode } from './barcode-scanner';
+import { type BarcodeScanner, type ScannedCode, ScannerLoadError } from './barcode-scanner';
 
 /**
  * The browser's barcode scanner. Its code (camera, frame grabbing, the
@@ -19,7 +19,10 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 
   async start(): Promise<void> {
-    await (await this.scanner()).start();
+    const scanner = await this.scanner().catch((error: unknown) => {
+      throw new ScannerLoadError(error);
+    });
+    await scanner.start();
   }
 
   async stop(): Promise<void> {

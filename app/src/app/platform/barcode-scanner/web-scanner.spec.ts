@@ -1,4 +1,5 @@
 import { WORKER_IDLE_MS } from '../idle-resource';
+import { ScannerLoadError } from './barcode-scanner';
 import type { FrameReader } from './frame-readers';
 import { CameraFrameScanner } from './web-scanner';
 
@@ -13,7 +14,7 @@ describe('CameraFrameScanner and its decoder', () => {
     document.body.innerHTML = '';
   });
 
-  function world(camera: 'works' | 'refused' = 'works') {
+  function world(camera: 'works' | 'refused' = 'works', decoder: 'loads' | 'fails' = 'loads') {
     const readers: { closed: boolean }[] = [];
     const tracks: { stopped: boolean }[] = [];
     const media = {
@@ -25,6 +26,7 @@ describe('CameraFrameScanner and its decoder', () => {
       },
     } as unknown as MediaDevices;
     const makeReader = async (): Promise<FrameReader> => {
+      if (decoder === 'fails') throw new Error('The barcode decoder did not load: offline');
       const reader = { closed: false };
       readers.push(reader);
       return { read: async () => undefined, close: () => void (reader.closed = true) };
@@ -56,5 +58,14 @@ describe('CameraFrameScanner and its decoder', () => {
     await expect(scanner.start()).rejects.toThrow('Permission denied');
     await vi.advanceTimersByTimeAsync(WORKER_IDLE_MS);
     expect(readers).toEqual([{ closed: true }]);
+  });
+
+  it('a decoder that does not load is told apart from the camera, and the camera is given back', async () => {
+    const { scanner, tracks } = world('works', 'fails');
+    const failure = scanner.start();
+    await expect(failure).rejects.toBeInstanceOf(ScannerLoadError);
+    await expect(failure).rejects.toThrow('The barcode reader could not be loaded: The barcode decoder did not load: offline');
+    expect(tracks.map((track) => track.stopped)).toEqual([true]);
+    expect(document.querySelector('video')).toBeNull();
   });
 });

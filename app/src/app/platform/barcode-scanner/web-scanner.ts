@@ -1,6 +1,6 @@
 import { IdleResource } from '../idle-resource';
 import { PlatformUnavailableError } from '../platform-unavailable';
-import { type BarcodeScanner, SCAN_AIM_ATTRIBUTE, type ScannedCode } from './barcode-scanner';
+import { type BarcodeScanner, SCAN_AIM_ATTRIBUTE, type ScannedCode, ScannerLoadError } from './barcode-scanner';
 import { frameRead } from './frame-geometry';
 import { type FrameReader, WorkerFrameReader, nativeDetector } from './frame-readers';
 
@@ -93,7 +93,9 @@ export class CameraFrameScanner implements BarcodeScanner {
     this.session = { stream, video };
     try {
       await video.play();
-      const ready = await reader;
+      const ready = await reader.catch((error: unknown) => {
+        throw new ScannerLoadError(error);
+      });
       if (generation === this.generation) void this.readFrames(generation, video, ready);
     } catch (error) {
       if (generation === this.generation) this.release();
