@@ -22,6 +22,7 @@ import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../e2e/support/chromium.js';
 import { DEMO_USERS } from '../server/src/seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.js';
+import { APPLIED_THROTTLING, firstControl, type Visits } from './first-control.js';
 import { serveBuild } from './serve-build.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,6 +83,14 @@ try {
     }),
   };
   report(results);
+  const controls = {
+    anchor: await medianVisits('anchor, first control', () => firstControl(browser, `${anchor.origin}/`, 'Continue')),
+    login: await medianVisits('login, first control', () => firstControl(browser, `${app.origin}/`, 'LOGIN')),
+    home: await medianVisits('home, first control', () =>
+      firstControl(browser, `${app.origin}/`, 'Search', (page) => logIn(page, app.origin)),
+    ),
+  };
+  reportControls(controls, results);
 } finally {
   await browser.disconnect();
   chrome.kill();
@@ -139,8 +148,51 @@ async function median(what: string, run: () => Promise<Figures>): Promise<Figure
   return { fcp: mid('fcp'), lcp: mid('lcp'), tbt: mid('tbt'), transfer: mid('transfer') };
 }
 
+async function medianVisits(what: string, run: () => Promise<Visits>): Promise<Visits> {
+  const runs: Visits[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await run());
+    process.stderr.write(`${what} ${i + 1}/${RUNS}\n`);
+  }
+  const mid = (key: keyof Visits) => {
+    const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
+    const half = Math.floor(sorted.length / 2);
+    return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
+  };
+  return { first: mid('first'), second: mid('second') };
+}
+
+function reportControls(
+  controls: Record<'anchor' | 'login' | 'home', Visits>,
+  lighthouseRuns: Record<'anchor' | 'login' | 'home', Figures>,
+): void {
+  const t = APPLIED_THROTTLING;
+  const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
+  const base = controls.anchor;
+  console.log(
+    `\nFirst control on screen, throttling applied in the browser (${t.latencyMs} ms latency, ${(t.downloadKbps / 1000).toFixed(2)} Mbps, CPU ×${t.cpuSlowdown}), median of ${RUNS}`,
+  );
+  console.log(`${'page'.padEnd(22)} first visit  ×anchor  second visit  ×anchor`);
+  for (const [name, v] of Object.entries(controls)) {
+    const label = name === 'anchor' ? 'minimal Ionic page' : name === 'login' ? 'login (no session)' : 'home (stored session)';
+    console.log(
+      `${label.padEnd(22)} ${ms(v.first).padStart(11)} ${(v.first / base.first).toFixed(2).padStart(8)} ${ms(v.second).padStart(13)} ${(v.second / base.second).toFixed(2).padStart(8)}`,
+    );
+  }
+  const verdict = (what: string, ratio: number, target: number) =>
+    console.log(`  ${what.padEnd(44)} ${ratio.toFixed(2)}× (target ≤ ${target}×) ${ratio <= target ? 'met' : 'NOT met'}`);
+  console.log('targets');
+  verdict('login, first visit', controls.login.first / base.first, 1.0);
+  verdict('home with a stored session, first visit', controls.home.first / base.first, 1.2);
+  verdict('login, second visit', controls.login.second / base.second, 1.0);
+  verdict('home, second visit', controls.home.second / base.second, 1.0);
+  const tbt = lighthouseRuns.anchor.tbt === 0 ? Infinity : lighthouseRuns.home.tbt / lighthouseRuns.anchor.tbt;
+  verdict('home TBT (Lighthouse, above)', tbt, 1.5);
+}
+
 async function logIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
+  await page.waitForFunction(() => location.pathname.startsWith('/login'));
   await page.waitForSelector('#login-username');
   await page.type('#login-username', DEMO_USERS.manager.email);
   await page.type('#login-password', DEFAULT_DEMO_PASSWORD);

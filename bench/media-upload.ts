@@ -1,9 +1,11 @@
 /**
  * Media benchmark, through the built app in Chromium against the real server:
  *  - a 200 MB video picked in "Photo Gallery" and uploaded with "Upload Photo(s)": the browser's
- *    memory above idle while it goes out, as a share of the file; the bytes on the wire (counted
- *    by a TCP proxy in front of the server) per byte of file; and the throughput beside a plain
- *    Node streaming upload of the same file to the same endpoint through the same proxy;
+ *    memory above its idle level (taken before the pick) from the pick to the end of the upload,
+ *    as a share of the file; the bytes on the wire (counted by a TCP proxy in front of the server)
+ *    per byte of file; and the throughput and memory beside a plain XMLHttpRequest of the same
+ *    file from the same page to the same endpoint through the same proxy (the anchor), and a
+ *    plain Node streaming upload for reference;
  *  - an item with 300 media entries: the thumbnail requests made by the time the grid has painted
  *    (and a moment later, without scrolling), and the time from the search to the painted grid
  *    beside the same for an item with 3 entries.
@@ -208,15 +210,16 @@ try {
   await search(page, BIG_ITEM);
   await page.getByRole('heading', { name: `Inventory Item: ${BIG_ITEM}` }).waitFor();
   await page.waitForTimeout(1000);
+  // The idle level before the pick: what picking the file costs counts too.
+  const idle = browserRss();
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 100);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add Media' }).click();
   await page.getByRole('button', { name: 'Photo Gallery' }).click();
   await (await chooser).setFiles(video);
   await page.getByRole('button', { name: 'Upload Photo(s)' }).waitFor();
   await page.waitForTimeout(1000);
-  const idle = browserRss();
-  let peak = idle;
-  const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 100);
   proxy.reset();
   const started = performance.now();
   const uploadResponse = page.waitForResponse((response) => response.url().endsWith('vehicles/uploadimage'), { timeout: 600_000 });
@@ -228,6 +231,37 @@ try {
   const appMs = timing.responseEnd - Math.max(0, timing.requestStart);
   clearInterval(sampler);
   const appWire = proxy.upstream();
+
+  // The anchor: a plain XMLHttpRequest of the same file from the same page, memory from before its pick.
+  await page.waitForTimeout(2000);
+  const xhrIdle = browserRss();
+  let xhrPeak = xhrIdle;
+  const xhrSampler = setInterval(() => (xhrPeak = Math.max(xhrPeak, browserRss())), 100);
+  await page.evaluate(`(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'bench-xhr-file';
+    input.hidden = true;
+    document.body.append(input);
+  })()`);
+  await page.setInputFiles('#bench-xhr-file', video);
+  proxy.reset();
+  const xhrMs = (await page.evaluate(`new Promise((done, fail) => {
+    const file = document.getElementById('bench-xhr-file').files[0];
+    const form = new FormData();
+    form.append('image', file, 'xhr-anchor.mp4');
+    form.append('vehIndex', ${JSON.stringify(await itemId(BIG_ITEM))});
+    form.append('imgName', 'xhr-anchor.mp4');
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', ${JSON.stringify(`${API}vehicles/uploadimage`)});
+    xhr.setRequestHeader('Authorization', ${JSON.stringify(`Bearer ${token}`)});
+    const started = performance.now();
+    xhr.onload = () => (xhr.status === 200 && !JSON.parse(xhr.responseText).error ? done(performance.now() - started) : fail(new Error('XHR upload: ' + xhr.status + ' ' + xhr.responseText)));
+    xhr.onerror = () => fail(new Error('XHR upload failed'));
+    xhr.send(form);
+  })`)) as number;
+  clearInterval(xhrSampler);
+  const xhrWire = proxy.upstream();
   await context.close();
 
   // 300 entries on one item, 3 on another, uploaded from Node.
@@ -271,10 +305,15 @@ try {
   const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
   const rate = (bytes: number, ms: number) => `${(bytes / 1e6 / (ms / 1000)).toFixed(1)} MB/s`;
   console.log(`\nUpload of a ${mb(VIDEO_BYTES)} video through the app (Chromium ${browser.version()})`);
-  console.log(`  browser memory: idle ${mb(idle)}, peak ${mb(peak)}, above idle ${mb(peak - idle)}`);
-  console.log(`  memory above idle / file size        ${((peak - idle) / VIDEO_BYTES).toFixed(3)}   (target < 0.10)`);
+  console.log(`  browser memory: idle before the pick ${mb(idle)}, peak ${mb(peak)}, above idle ${mb(peak - idle)}`);
+  console.log(
+    `  memory above idle / file size        ${((peak - idle) / VIDEO_BYTES).toFixed(3)}   (target < 0.10; plain XHR from the same page ${((xhrPeak - xhrIdle) / VIDEO_BYTES).toFixed(3)})`,
+  );
   console.log(
     `  bytes on the wire / payload          ${(appWire / VIDEO_BYTES).toFixed(4)}  (target <= 1.01; ${appWire} bytes sent for ${VIDEO_BYTES})`,
+  );
+  console.log(
+    `  plain XHR from the same page         ${rate(VIDEO_BYTES, xhrMs)} (${(xhrMs / 1000).toFixed(1)} s, wire / payload ${(xhrWire / VIDEO_BYTES).toFixed(4)})`,
   );
   console.log(
     `  plain Node streaming upload          ${rate(VIDEO_BYTES, nodeMs)} (${(nodeMs / 1000).toFixed(1)} s, wire / payload ${(nodeWire / VIDEO_BYTES).toFixed(4)})`,
@@ -282,7 +321,9 @@ try {
   console.log(
     `  the app's upload request             ${rate(VIDEO_BYTES, appMs)} (${(appMs / 1000).toFixed(1)} s; press to toast ${(pressToToastMs / 1000).toFixed(1)} s)`,
   );
-  console.log(`  throughput app / plain Node          ${(nodeMs / appMs).toFixed(2)}   (target >= 0.9)`);
+  console.log(
+    `  throughput app / plain XHR           ${(xhrMs / appMs).toFixed(2)}   (target >= 0.9; app / plain Node ${(nodeMs / appMs).toFixed(2)})`,
+  );
   console.log(`\nAn item with ${entries} media entries`);
   console.log(`  thumbnail requests when the grid has painted   ${atPaint} of ${entries} (${((atPaint / entries) * 100).toFixed(1)} %)`);
   console.log(`  thumbnail requests 2 s later, no scrolling     ${settled} of ${entries} (${((settled / entries) * 100).toFixed(1)} %)`);
