@@ -240,4 +240,41 @@ test.describe('the upload queue', () => {
     expect(seen.exif).toBeUndefined();
     expect(seen.orientation).toBeUndefined();
   });
+
+  test('tile buttons are at least 44×44 px with icons readable on any photo; videos carry a badge and no set-default', async ({ page }) => {
+    await openItem(page, 'T-1001');
+    const tiles = uploaded(page).getByRole('listitem');
+    const video = tiles.filter({ has: page.getByRole('img', { name: 'Video' }) });
+    await expect(video).toHaveCount(1);
+    await expect(video.getByRole('button', { name: /as default$/ })).toHaveCount(0);
+    await expect(video.getByRole('button', { name: /^Delete / })).toBeVisible();
+    const photos = tiles.filter({ hasNot: page.getByRole('img', { name: 'Video' }) });
+    await expect(photos.first().getByRole('button', { name: /as default$/ })).toBeVisible();
+    for (const button of [
+      ...(await uploaded(page)
+        .getByRole('button', { name: /^Delete |as default$/ })
+        .all()),
+    ]) {
+      const box = await button.boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+      // The icon sits on its own solid disc: its contrast does not depend on the photo under it.
+      const contrast = await button.locator('ion-icon').evaluate((icon) => {
+        const style = getComputedStyle(icon);
+        const rgb = (color: string) => (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 4).map(Number);
+        const [r, g, b, alpha = 1] = rgb(style.backgroundColor);
+        const luminance = (values: number[]) => {
+          const [lr, lg, lb] = values.map((v) => {
+            const c = v / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+        };
+        if (alpha < 1) return 0;
+        const [light, dark] = [luminance(rgb(style.color)), luminance([r, g, b])].sort((x, y) => y - x);
+        return (light + 0.05) / (dark + 0.05);
+      });
+      expect(contrast).toBeGreaterThanOrEqual(3);
+    }
+  });
 });
