@@ -56,6 +56,9 @@ function generator(seed: number): () => number {
 }
 const random = generator(setting('SEED', 1));
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const runStart = performance.now();
+/** A line of progress, so a long run shows where it is. */
+const step = (text: string) => console.log(`  [${((performance.now() - runStart) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
 const runDeadline = setTimeout(() => {
   console.error(`\nThe run took longer than ${RUN_MS / 60_000} minutes: stopped.`);
@@ -278,14 +281,13 @@ async function entryNames(base: string, token: string, code: string): Promise<st
 
 // ---- the user's hands --------------------------------------------------------------------------------
 
-/** Taps "Refresh" on every no-connection screen, top-most first, once the connection is back. */
+/** Taps "Refresh" on every no-connection screen (the app's or its plain fallback), top-most first, once the connection is back. */
 async function clearNoConnection(page: Page, weather: Weather): Promise<void> {
-  const screens = page.locator('ion-modal.no-connection-modal');
-  for (let tries = 0; tries < 40 && (await screens.count()) > 0; tries += 1) {
+  const refresh = page.getByRole('button', { name: 'Refresh' });
+  for (let tries = 0; tries < 40 && (await refresh.count()) > 0; tries += 1) {
     await weather.whenUp();
-    await screens
+    await refresh
       .last()
-      .getByRole('button', { name: 'Refresh' })
       .click({ timeout: 2000 })
       .catch(() => undefined);
     await sleep(300);
@@ -312,8 +314,12 @@ async function openItem(page: Page, weather: Weather, code: string): Promise<voi
       await search(page, code);
       await heading.waitFor({ timeout: 8000 });
       return;
-    } catch {
+    } catch (err) {
       // The connection went during the lookup: the alert or a toast may still be up.
+      if (process.env.FIELD_DEBUG) {
+        step(`lookup of ${code} failed: ${String(err).split('\n')[0]}`);
+        await page.screenshot({ path: `/tmp/field-${code}-${tries}.png` }).catch(() => undefined);
+      }
       await page.keyboard.press('Escape').catch(() => undefined);
     }
   }
@@ -321,25 +327,43 @@ async function openItem(page: Page, weather: Weather, code: string): Promise<voi
 }
 
 async function pickFiles(page: Page, weather: Weather, files: Captured[]): Promise<void> {
-  for (let tries = 0; tries < 10; tries += 1) {
+  for (let tries = 0; ; tries += 1) {
+    if (tries === 10) throw new Error('could not pick the files');
     await clearNoConnection(page, weather);
     try {
       const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+      chooser.catch(() => undefined);
       await page.getByRole('button', { name: 'Add Media' }).click({ timeout: 5000 });
       await page.getByRole('button', { name: 'Photo Gallery' }).click({ timeout: 5000 });
       await (await chooser).setFiles(files.map((file) => file.path));
-      return;
-    } catch {
+      break;
+    } catch (err) {
+      if (process.env.FIELD_DEBUG) step(`picking failed: ${String(err).split('\n')[0]}`);
       await page.keyboard.press('Escape').catch(() => undefined);
     }
   }
-  throw new Error('could not pick the files');
+  // Captured, as far as the user can tell, once each file has its tile.
+  for (const file of files) {
+    await page
+      .getByRole('button', { name: new RegExp(`^Open ${file.base}`), includeHidden: true })
+      .first()
+      .waitFor({ state: 'attached', timeout: 60_000 });
+  }
 }
 
+/** "Upload Photo(s)" shows once the picked files are kept (photos are scaled first). */
 async function pressUpload(page: Page, weather: Weather): Promise<void> {
-  await clearNoConnection(page, weather);
   const button = page.getByRole('button', { name: 'Upload Photo(s)' });
-  if (await button.isVisible().catch(() => false)) await button.click({ timeout: 3000 }).catch(() => undefined);
+  for (let tries = 0; tries < 30; tries += 1) {
+    await clearNoConnection(page, weather);
+    try {
+      await button.click({ timeout: 3000 });
+      return;
+    } catch (err) {
+      if (process.env.FIELD_DEBUG) step(`pressing "Upload Photo(s)" failed: ${String(err).split('\n')[0]}`);
+    }
+  }
+  throw new Error('"Upload Photo(s)" never showed');
 }
 
 async function reload(page: Page, weather: Weather): Promise<void> {
@@ -369,8 +393,11 @@ try {
   for (const code of ITEMS) before.set(code, (await entryNames(server.url, token, code)).length);
 
   const context = await browser.newContext({ baseURL: proxyUrl, viewport: { width: 390, height: 844 } });
+  // Every action of the hands gives up after a while and is tried again.
+  context.setDefaultTimeout(8000);
   const page = await context.newPage();
   await login(page);
+  step('logged in');
   const weather = new Weather(proxy, context);
   let forcedCut: string | null = null;
   proxy.onPatchBytes = (id, trace) => {
@@ -383,18 +410,24 @@ try {
   const started = performance.now();
   weather.start();
   for (const [index, code] of ITEMS.entries()) {
+    step(`opening ${code}`);
     await openItem(page, weather, code);
+    step(`picking its files`);
     await pickFiles(
       page,
       weather,
       captured.filter((file) => file.item === code),
     );
     await pressUpload(page, weather);
-    if (index === 1 || index === 3) await reload(page, weather);
+    if (index === 1 || index === 3) {
+      step('reloading the page');
+      await reload(page, weather);
+    }
   }
   const capturedAt = performance.now();
   await sleep(FAULT_AFTER_MS);
   await weather.stop();
+  step('connection back for good; waiting for the queue to empty');
   const lastReconnect = weather.lastReconnect;
   await clearNoConnection(page, weather);
 
