@@ -15,7 +15,7 @@ import { openRepositories, type Repositories } from './db/repositories.js';
 import { clientErrorHandlerFor, frameworkErrors, installEnvelopeGuard, installErrorHandler, refuseExpectations } from './error-handler.js';
 import { readFormBodies } from './form-body.js';
 import { readJsonBodies } from './json-body.js';
-import { instancePrefixFor, MediaStore } from './media/media-store.js';
+import { openMediaStore } from './media/media-store.js';
 import { sweepStaleMedia } from './media/media-sweep.js';
 import { UploadKeyGate } from './media/upload-keys.js';
 import { WorkQueue } from './media/work-queue.js';
@@ -53,7 +53,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const { settings } = options;
   const repos = options.repos ?? (await openRepositories(settings));
   const closeRepos = options.repos === undefined ? () => repos.close() : async () => {};
-  const store = new MediaStore(settings.dataDir, instancePrefixFor(settings.instanceName));
+  const store = openMediaStore(settings);
   try {
     await store.prepare(settings.pendingMediaMs);
     if (options.seedIfEmpty === true) await seedDemoOnce(repos, store, settings.demoPassword);

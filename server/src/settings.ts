@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Location } from './media/object-store.js';
 
 /** The documented demo password; only acceptable while the server listens on loopback. */
 export const DEFAULT_DEMO_PASSWORD = 'yardmint-demo';
@@ -46,6 +47,8 @@ export interface ServerSettings {
    * take far less): it and its files are swept. Another server's upload in progress is younger.
    */
   pendingMediaMs: number;
+  /** An S3 bucket (MEDIA_STORE=s3://bucket/prefix) for the media files; null: `dataDir/media`. */
+  mediaStore: S3Location | null;
   /**
    * This server's name among several on one data folder (letters, digits, `_`, `-`): its scratch
    * files carry it, so after a crash it removes its own leftovers at once. None: a random name,
@@ -107,6 +110,30 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+/**
+ * MEDIA_STORE=s3://bucket/prefix, with the usual AWS variables: AWS_ENDPOINT_URL_S3 or
+ * AWS_ENDPOINT_URL for an S3-compatible server, AWS_REGION, AWS_ACCESS_KEY_ID and
+ * AWS_SECRET_ACCESS_KEY (else the SDK's own chain: profile, instance role).
+ */
+function mediaStoreOf(env: Env): S3Location | null {
+  const setting = text(env, 'MEDIA_STORE');
+  if (setting === undefined) return null;
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(setting);
+  if (match === null) throw new SettingsError(`MEDIA_STORE must be s3://bucket/prefix (or unset for DATA_DIR/media), not "${setting}".`);
+  const accessKeyId = text(env, 'AWS_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'AWS_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new SettingsError('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY must be set together.');
+  }
+  return {
+    bucket: match[1],
+    prefix: (match[2] ?? '').replace(/^\/+|\/+$/g, ''),
+    endpoint: text(env, 'AWS_ENDPOINT_URL_S3') ?? text(env, 'AWS_ENDPOINT_URL') ?? null,
+    region: text(env, 'AWS_REGION') ?? text(env, 'AWS_DEFAULT_REGION') ?? 'us-east-1',
+    credentials: accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : null,
+  };
+}
+
 /** Reads the server's settings from the environment; throws SettingsError with a message for the operator. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): ServerSettings {
   const host = text(env, 'HOST') ?? '127.0.0.1';
@@ -162,6 +189,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
     pendingMediaMs: wholeNumber(env, 'PENDING_MEDIA_MINUTES', 60, 1) * 60 * 1000,
+    mediaStore: mediaStoreOf(env),
     instanceName,
     staticDir: existsSync(path.join(staticDir, 'index.html')) ? staticDir : null,
     maxImageBytes: wholeNumber(env, 'MAX_IMAGE_BYTES', 25 * 1024 * 1024, 1024),

@@ -9,9 +9,9 @@ import { readSettings, SettingsError } from '../settings.js';
 
 async function resetDemo(): Promise<void> {
   const settings = readSettings();
-  if (settings.databaseUrl !== null) {
+  if (settings.databaseUrl !== null || settings.mediaStore !== null) {
     throw new SettingsError(
-      'reset-demo resets the SQLite file in DATA_DIR only; unset DATABASE_URL (a shared database is never wiped by it).',
+      'reset-demo resets the SQLite file and media folder in DATA_DIR only; unset DATABASE_URL and MEDIA_STORE (shared stores are never wiped by it).',
     );
   }
   const store = new MediaStore(settings.dataDir);

@@ -1,6 +1,29 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
+import type { ServerSettings } from '../settings.js';
+import { DiskObjectStore, type ObjectStore, S3ObjectStore } from './object-store.js';
+
+/** The store's folder of media keys. */
+const MEDIA_PREFIX = 'media';
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  avi: 'video/x-msvideo',
+  webm: 'video/webm',
+};
+
+/** The type a stored file is served with, from the extension the server gave it. */
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream';
+}
 
 /**
  * The start of this server's scratch file names: from its INSTANCE_NAME (names hold no dot, so
@@ -8,6 +31,12 @@ import path from 'node:path';
  */
 export function instancePrefixFor(name: string | null): string {
   return name === null ? `i${randomBytes(6).toString('hex')}-` : `n.${name}.`;
+}
+
+/** The media store the settings name: the data folder, or an S3 bucket with scratch files in the data folder. */
+export function openMediaStore(settings: Pick<ServerSettings, 'dataDir' | 'instanceName' | 'mediaStore'>): MediaStore {
+  const objects = settings.mediaStore === null ? undefined : new S3ObjectStore(settings.mediaStore);
+  return new MediaStore(settings.dataDir, instancePrefixFor(settings.instanceName), objects);
 }
 
 /**
@@ -19,13 +48,24 @@ export class MediaStore {
   readonly root: string;
   readonly uploadsDir: string;
 
+  /** Where published files live: by default the data folder itself (`media/<key>/<file>`). */
+  readonly objects: ObjectStore;
+
   constructor(
     dataDir: string,
     /** This server's own name prefix for scratch files. */
     readonly instancePrefix = instancePrefixFor(null),
+    objects?: ObjectStore,
   ) {
     this.root = path.join(dataDir, 'media');
     this.uploadsDir = path.join(dataDir, 'uploads-in-progress');
+    this.objects = objects ?? new DiskObjectStore(dataDir);
+  }
+
+  /** The store's key of one of a media key's files. */
+  static objectKey(key: string, file: string): string {
+    if (!MediaStore.isKey(key)) throw new Error('not a media key');
+    return `${MEDIA_PREFIX}/${key}/${file}`;
   }
 
   /**
@@ -50,7 +90,7 @@ export class MediaStore {
 
   /** Bytes the server may still write to the disk that holds the media. */
   async freeBytes(): Promise<number> {
-    const fs = await statfs(this.root);
+    const fs = await statfs(this.uploadsDir);
     return fs.bavail * fs.bsize;
   }
 
@@ -73,21 +113,16 @@ export class MediaStore {
     return dir;
   }
 
-  /** Moves a finished staging folder into place as the key's folder. */
+  /** Stores the files of a finished staging folder as the key's files, then removes the folder. */
   async publish(stagingDir: string, key: string): Promise<void> {
-    await rename(stagingDir, this.keyDir(key));
+    for (const file of await readdir(stagingDir)) {
+      await this.objects.putFile(path.join(stagingDir, file), MediaStore.objectKey(key, file), contentTypeOf(file));
+    }
+    await rm(stagingDir, { recursive: true, force: true });
   }
 
-  keyDir(key: string): string {
-    if (!MediaStore.isKey(key)) throw new Error('not a media key');
-    return path.join(this.root, key);
-  }
-
-  relativeFile(key: string, file: string): string {
-    return `${key}/${file}`;
-  }
-
+  /** Removes every file of the key (it holds a few: its own prefix is all that is listed). */
   async remove(key: string): Promise<void> {
-    await rm(this.keyDir(key), { recursive: true, force: true });
+    await this.objects.delete(await this.objects.list(`${MediaStore.objectKey(key, '')}`));
   }
 }

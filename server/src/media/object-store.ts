@@ -1,0 +1,177 @@
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  NoSuchKey,
+  NotFound,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { createReadStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** Bytes `start` to `end` of an object, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * Where published media files live, by key (`media/<media key>/<file>`): a local folder for one
+ * lot, an S3-compatible bucket for a dealer group. Nothing here lists more than one prefix.
+ */
+export interface ObjectStore {
+  /** Stores a local file under the key; the local file is gone afterwards. */
+  putFile(localPath: string, key: string, contentType: string): Promise<void>;
+  /** The object's bytes (or a range of them), or null when there is no such object. */
+  get(key: string, range?: ByteRange): Promise<Readable | null>;
+  /** The object's size, or null when there is no such object. */
+  head(key: string): Promise<{ size: number } | null>;
+  delete(keys: readonly string[]): Promise<void>;
+  /** The keys that begin with the prefix. */
+  list(prefix: string): Promise<string[]>;
+}
+
+/** Objects as files under a folder, a key's slashes as subfolders. */
+export class DiskObjectStore implements ObjectStore {
+  constructor(readonly root: string) {}
+
+  private file(key: string): string {
+    const file = path.resolve(this.root, key);
+    if (file !== this.root && !file.startsWith(this.root + path.sep)) throw new Error('object key outside the store');
+    return file;
+  }
+
+  async putFile(localPath: string, key: string): Promise<void> {
+    const file = this.file(key);
+    await mkdir(path.dirname(file), { recursive: true });
+    await rename(localPath, file);
+  }
+
+  async get(key: string, range?: ByteRange): Promise<Readable | null> {
+    if ((await this.head(key)) === null) return null;
+    return createReadStream(this.file(key), range);
+  }
+
+  async head(key: string): Promise<{ size: number } | null> {
+    const info = await stat(this.file(key)).catch(() => null);
+    return info === null || !info.isFile() ? null : { size: info.size };
+  }
+
+  async delete(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      const file = this.file(key);
+      await rm(file, { force: true });
+      // A key's folder goes with its last file.
+      await rmdir(path.dirname(file)).catch(() => undefined);
+    }
+  }
+
+  async list(prefix: string): Promise<string[]> {
+    const dir = this.file(prefix.slice(0, prefix.lastIndexOf('/') + 1) || '.');
+    const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.relative(this.root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+      .filter((key) => key.startsWith(prefix));
+  }
+}
+
+export interface S3Location {
+  bucket: string;
+  /** Prepended to every key, without a trailing slash; '' for none. */
+  prefix: string;
+  /** An S3-compatible server's address (path-style requests); none: AWS itself. */
+  endpoint: string | null;
+  region: string;
+  /** None: the SDK's usual chain (environment, profile, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+}
+
+/**
+ * Objects in an S3 bucket. Files go up through lib-storage (one PUT, or a multipart upload for
+ * large videos); no call lists multipart uploads or their parts.
+ */
+export class S3ObjectStore implements ObjectStore {
+  private readonly client: S3Client;
+
+  constructor(private readonly location: S3Location) {
+    this.client = new S3Client({
+      region: location.region,
+      ...(location.endpoint === null ? {} : { endpoint: location.endpoint, forcePathStyle: true }),
+      ...(location.credentials === null ? {} : { credentials: location.credentials }),
+    });
+  }
+
+  private key(key: string): string {
+    return this.location.prefix === '' ? key : `${this.location.prefix}/${key}`;
+  }
+
+  async putFile(localPath: string, key: string, contentType: string): Promise<void> {
+    const upload = new Upload({
+      client: this.client,
+      params: { Bucket: this.location.bucket, Key: this.key(key), Body: createReadStream(localPath), ContentType: contentType },
+    });
+    await upload.done();
+    await rm(localPath, { force: true });
+  }
+
+  async get(key: string, range?: ByteRange): Promise<Readable | null> {
+    try {
+      const reply = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.location.bucket,
+          Key: this.key(key),
+          ...(range === undefined ? {} : { Range: `bytes=${range.start}-${range.end}` }),
+        }),
+      );
+      return reply.Body as Readable;
+    } catch (err) {
+      if (err instanceof NoSuchKey) return null;
+      throw err;
+    }
+  }
+
+  async head(key: string): Promise<{ size: number } | null> {
+    try {
+      const reply = await this.client.send(new HeadObjectCommand({ Bucket: this.location.bucket, Key: this.key(key) }));
+      return { size: reply.ContentLength ?? 0 };
+    } catch (err) {
+      if (err instanceof NotFound || (err as { name?: string }).name === 'NotFound') return null;
+      throw err;
+    }
+  }
+
+  async delete(keys: readonly string[]): Promise<void> {
+    for (let start = 0; start < keys.length; start += 1000) {
+      const chunk = keys.slice(start, start + 1000);
+      await this.client.send(
+        new DeleteObjectsCommand({
+          Bucket: this.location.bucket,
+          Delete: { Objects: chunk.map((key) => ({ Key: this.key(key) })), Quiet: true },
+        }),
+      );
+    }
+  }
+
+  async list(prefix: string): Promise<string[]> {
+    const keys: string[] = [];
+    let token: string | undefined;
+    const strip = this.location.prefix === '' ? 0 : this.location.prefix.length + 1;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.location.bucket, Prefix: this.key(prefix), ContinuationToken: token }),
+      );
+      for (const object of page.Contents ?? []) if (object.Key !== undefined) keys.push(object.Key.slice(strip));
+      token = page.IsTruncated === true ? page.NextContinuationToken : undefined;
+    } while (token !== undefined);
+    return keys;
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
