@@ -9,13 +9,18 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    // Both stacks' files at once on every core starve the timing-sensitive upload tests (and the
-    // other engineers sharing the machine); eight at a time finish sooner than all together.
+    // Every file at once on every core starves the timing-sensitive upload tests (and the other
+    // engineers sharing the machine): eight at a time, one stack after the other.
     maxWorkers: 8,
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite-disk', include: ['test/**/*.test.ts'], env: { YARDMINT_STACK: 'sqlite-disk' } },
+        test: {
+          name: 'sqlite-disk',
+          include: ['test/**/*.test.ts'],
+          env: { YARDMINT_STACK: 'sqlite-disk' },
+          sequence: { groupOrder: 0 },
+        },
       },
       {
         extends: true,
@@ -25,6 +30,7 @@ export default defineConfig({
           exclude: [...SQLITE_ONLY, ...NO_STORAGE],
           env: { YARDMINT_STACK: 'pg-s3' },
           globalSetup: ['test/helpers/stack-setup.ts'],
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -1,10 +1,11 @@
-import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadImage } from '../src/media/media-repo.js';
 import { DEMO_CODES } from '../src/seed/demo-data.js';
+import { openStackMediaStore, storedMediaKeys } from './helpers/stack.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
 const SAMPLE = path.resolve(import.meta.dirname, '../sample-media');
@@ -18,7 +19,7 @@ let jpeg: Buffer;
 let mp4: Buffer;
 
 const leftovers = () => readdir(path.join(server.dataDir, 'uploads-in-progress'));
-const mediaFolders = async () => (await readdir(path.join(server.dataDir, 'media'))).sort();
+const mediaFolders = () => storedMediaKeys(server.dataDir);
 
 async function mediaOf(code: string): Promise<UploadImage[]> {
   const reply = await server.post<{ upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: code }, manager);
@@ -337,11 +338,16 @@ describe('upload size and fields', () => {
 describe('a start after a crash', () => {
   const HOUR = 60 * 60 * 1000;
   const pendingEntry = async (key: string, since: number) => {
-    await mkdir(path.join(server.dataDir, 'media', key), { recursive: true });
-    await writeFile(path.join(server.dataDir, 'media', key, 'main.jpg'), jpeg);
+    await storeFile(key, 'main.jpg');
     await server.sql`INSERT INTO media (dealer_id, item_id, media_key, file_type, file_name, main_file, thumb_file,
       is_default, created_at, state, pending_since)
       VALUES (1, ${itemId}, ${key}, 'image', 'cut-off.jpg', 'main.jpg', 'thumb.jpg', 0, ${since}, 'pending', ${since})`;
+  };
+  /** A file put into the store as a server would, bypassing it. */
+  const storeFile = async (key: string, file: string) => {
+    const local = path.join(server.dataDir, `${key}-${file}`);
+    await writeFile(local, jpeg);
+    await (await openStackMediaStore(server.dataDir)).objects.putFile(local, `media/${key}/${file}`, 'image/jpeg');
   };
   const rowsOf = async (key: string) => (await server.sql`SELECT id FROM media WHERE media_key = ${key}`).length;
 
@@ -352,7 +358,7 @@ describe('a start after a crash', () => {
     // Another server's upload in progress: its files are being published.
     await pendingEntry(young, Date.now() - 60_000);
     // Files no row names are never looked for: a start lists nothing of the store.
-    await mkdir(path.join(server.dataDir, 'media', stray), { recursive: true });
+    await storeFile(stray, 'main.jpg');
     // Scratch files of servers that stopped long ago go; another server's current ones stay.
     const scratch = path.join(server.dataDir, 'uploads-in-progress');
     await writeFile(path.join(scratch, 'iold-upload.part'), 'x');

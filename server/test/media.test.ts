@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadImage } from '../src/media/media-repo.js';
 import { DEMO_CODES } from '../src/seed/demo-data.js';
+import { storedMediaKeys } from './helpers/stack.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
 const SAMPLE = path.resolve(import.meta.dirname, '../sample-media');
@@ -28,7 +29,7 @@ async function mediaOf(code: string): Promise<UploadImage[]> {
 }
 
 async function mediaFolders(): Promise<string[]> {
-  return (await readdir(path.join(server.dataDir, 'media'))).sort();
+  return storedMediaKeys(server.dataDir);
 }
 
 async function leftovers(): Promise<string[]> {

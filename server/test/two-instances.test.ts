@@ -9,7 +9,7 @@ import type { UploadImage } from '../src/media/media-repo.js';
 import { DEMO_CODES, DEMO_USERS } from '../src/seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
 import { formEncode } from './helpers/test-server.js';
-import { openStackDatabase, STACK, storageFor } from './helpers/stack.js';
+import { openStackDatabase, STACK, storageFor, storedMediaKeys } from './helpers/stack.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const SAMPLE = path.join(SERVER_DIR, 'sample-media');
@@ -192,7 +192,9 @@ describe.runIf(STACK === 'pg-s3')('two server instances on one database and medi
       const rows = await database.db.selectFrom('media').select(['media_key', 'state']).execute();
       expect(rows.every((row) => row.state === 'live')).toBe(true);
       expect(await database.db.selectFrom('dealers').select('name').execute()).toHaveLength(2);
-      const folders = (await readdir(path.join(dataDir, 'media'))).sort();
+      const folders = await storedMediaKeys(dataDir);
+      // The files are in the bucket, none in the data folder beside the scratch files.
+      expect(await readdir(path.join(dataDir, 'media')).catch(() => [])).toEqual([]);
       expect(folders).toEqual(rows.map((row) => row.media_key).sort());
     } finally {
       await database.close();

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadImage } from '../src/media/media-repo.js';
 import { BAD_UPLOAD_KEY, KEY_OF_OTHER_ITEM } from '../src/media/upload-keys.js';
 import { DEMO_CODES } from '../src/seed/demo-data.js';
+import { storedMediaKeys } from './helpers/stack.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
 const SAMPLE = path.resolve(import.meta.dirname, '../sample-media');
@@ -31,7 +32,7 @@ function send(token: string, itemId: number, uploadKey: string | undefined, name
 }
 
 async function mediaFolderCount(): Promise<number> {
-  return (await readdir(path.join(server.dataDir, 'media'))).length;
+  return (await storedMediaKeys(server.dataDir)).length;
 }
 
 beforeAll(async () => {
