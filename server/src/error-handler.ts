@@ -35,7 +35,8 @@ function discardRest(request: FastifyRequest, reply: FastifyReply): void {
     reply.raw.once('finish', () => stream.close());
     return;
   }
-  reply.header('Connection', 'close');
+  // No "Connection: close": Node would end the socket the moment the reply is written, with
+  // the client's bytes still unread, and the reset that follows can take the reply with it.
   raw.resume();
   const cutOff = setTimeout(() => raw.socket.destroy(), DISCARD_MS);
   cutOff.unref();
