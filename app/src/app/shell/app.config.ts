@@ -12,7 +12,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The home screen owns the hardware back button; Ionic's own handling stays off.
-    provideIonic({ hardwareBackButton: false, mode: 'md' }),
+    // Each platform gets its own Ionic look: iOS on iPhones, Material elsewhere.
+    provideIonic({ hardwareBackButton: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: ENVIRONMENT, useValue: environment },
