@@ -13,6 +13,7 @@ import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { GlobalService } from '../ui/global.service';
 import { AppRoot } from './app-root';
+import { loadHomeModule } from './app.routes';
 import { NoConnectionPage } from './no-connection.page';
 import { SPLASH_SAFETY_LIMIT, Startup } from './startup';
 
@@ -146,7 +147,11 @@ function noConnectionScreen(): NoConnectionPage {
 }
 
 describe('start-up', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(async () => {
+    vi.useRealTimers();
+    // A root screen with a session stored fetches the home screen's code early: it must have come before the test ends.
+    await loadHomeModule();
+  });
 
   describe('the token check', () => {
     it('opens /home in place of the first screen with a good token, and hides the splash 1000 ms after that', async () => {
