@@ -55,12 +55,21 @@ function buildAll(): void {
   build('anchor precompression', process.execPath, [path.join(root, 'app/scripts/precompress.mjs'), anchorDir], root);
 }
 
-const app = await serveBuild(appDir);
-const anchor = await serveBuild(anchorDir);
+// TLS=1: both served over HTTPS, so HTTP/2, as a dealer's server under TLS is (the default is plain HTTP/1.1).
+const TLS = process.env['TLS'] === '1';
+const app = await serveBuild(appDir, TLS);
+const anchor = await serveBuild(anchorDir, TLS);
 const chromium = await findChromium();
 const chrome = await chromeLauncher.launch({
   chromePath: chromium.path,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  chromeFlags: [
+    '--headless=new',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    ...(TLS ? ['--ignore-certificate-errors'] : []),
+  ],
   envVars: { ...(process.env as Record<string, string>), ...chromium.env },
 });
 const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -170,7 +179,7 @@ function reportControls(
   const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
   const base = controls.anchor;
   console.log(
-    `\nFirst control on screen, throttling applied in the browser (${t.latencyMs} ms latency, ${(t.downloadKbps / 1000).toFixed(2)} Mbps, CPU ×${t.cpuSlowdown}), median of ${RUNS}`,
+    `\nFirst control on screen, ${TLS ? 'HTTPS (HTTP/2)' : 'HTTP/1.1'}, throttling applied in the browser (${t.latencyMs} ms latency, ${(t.downloadKbps / 1000).toFixed(2)} Mbps, CPU ×${t.cpuSlowdown}), median of ${RUNS}`,
   );
   console.log(`${'page'.padEnd(22)} first visit  ×anchor  second visit  ×anchor`);
   for (const [name, v] of Object.entries(controls)) {

@@ -1,4 +1,9 @@
-/** The reference server on a fresh demo database, serving one build of the app: what the page benches load. */
+/**
+ * The reference server on a fresh demo database, serving one build of the app: what the page benches
+ * load. With `tls`, over HTTPS with a throwaway self-signed certificate (made by openssl for this run),
+ * so HTTP/2, as a dealer's server under TLS; the browser must then be told to take that certificate.
+ */
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -12,14 +17,36 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
-export async function serveBuild(staticDir: string): Promise<ServedBuild> {
+export async function serveBuild(staticDir: string, tls = false): Promise<ServedBuild> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-bench-site-'));
-  const settings = readSettings({ DATA_DIR: dataDir, PORT: '0', STATIC_DIR: staticDir });
+  const env: Record<string, string> = { DATA_DIR: path.join(dataDir, 'data'), PORT: '0', STATIC_DIR: staticDir };
+  if (tls) {
+    env['TLS_CERT'] = path.join(dataDir, 'cert.pem');
+    env['TLS_KEY'] = path.join(dataDir, 'key.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+      ].concat(['-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', env['TLS_KEY'], '-out', env['TLS_CERT']]),
+      { stdio: 'ignore' },
+    );
+  }
+  const settings = readSettings(env);
   const server: FastifyInstance = await buildServer({ settings, seedIfEmpty: true });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     async close() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
