@@ -442,6 +442,17 @@ try {
     }
     await sleep(250);
   }
+  // What the app still holds when the wait ran out: its waiting list, by item.
+  let stillWaiting: string[] = [];
+  if (emptyAt === null) {
+    await badge.click().catch(() => undefined);
+    const sheet = page.getByRole('dialog', { name: 'Waiting uploads' });
+    stillWaiting = await sheet
+      .getByRole('button')
+      .allTextContents()
+      .catch(() => []);
+    stillWaiting = stillWaiting.map((text) => text.trim()).filter((text) => text !== '' && text !== 'Close');
+  }
   // What the server holds once the app says nothing waits (or the wait ran out).
   await sleep(1000);
   const names: string[] = [];
@@ -470,8 +481,10 @@ try {
   );
   console.log(`  duplicates                                ${duplicates}   (must be 0)`);
   console.log(
-    `  lost                                      ${lost.length}   (must be 0)${lost.length > 0 ? `: ${lost.map((f) => f.base).join(', ')}` : ''}`,
+    `  lost (not on the server at the end)       ${lost.length}   (must be 0)${lost.length > 0 ? `: ${lost.map((f) => f.base).join(', ')}` : ''}`,
   );
+  if (stillWaiting.length > 0) console.log(`  the app's waiting list at the end         ${stillWaiting.join('; ')}`);
+
   console.log(
     `  wire bytes / captured bytes               ${(proxy.wireBytes / capturedBytes).toFixed(3)}   (${(proxy.wireBytes / 1e6).toFixed(1)} MB sent)`,
   );
