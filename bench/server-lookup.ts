@@ -10,6 +10,8 @@
  * Each figure is printed beside the hello-world route measured in the same run.
  *
  *   npm run bench:server -w bench   (ITEMS=1000000 CONNECTIONS=16 LOAD_SECONDS=10 LATENCY_SECONDS=5)
+ *   STACK=pg npm run bench:server -w bench   the same on PostgreSQL: a throwaway cluster from the
+ *                                            machine's binaries, analysed after the bulk load
  */
 import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -27,6 +29,9 @@ import { MediaStore } from '../server/src/media/media-store.js';
 import { DEMO_USERS } from '../server/src/seed/demo-data.js';
 import { seedDemo } from '../server/src/seed/seed-demo.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../server/src/settings.js';
+import { sql } from 'kysely';
+import { openDatabase } from '../server/src/db/database.js';
+import { startPostgresCluster } from '../server/test/helpers/postgres-cluster.js';
 import type { LoadJob, LoadResult } from './server-load-worker.js';
 
 const ITEMS = Number(process.env.ITEMS ?? 1_000_000);
@@ -55,8 +60,11 @@ function randomVin(next: () => number): string {
   return `${raw.slice(0, 8)}${expectedCheckDigit(raw)}${raw.slice(9)}`;
 }
 
-async function seed(dataDir: string): Promise<string[]> {
-  const repos = await openRepositories({ databaseUrl: null, dataDir });
+/** `sqlite` (the embedded default) or `pg`. */
+const STACK = process.env.STACK === 'pg' ? 'pg' : 'sqlite';
+
+async function seed(dataDir: string, databaseUrl: string | null): Promise<string[]> {
+  const repos = await openRepositories({ databaseUrl, dataDir });
   const store = new MediaStore(dataDir);
   await store.prepare();
   await seedDemo(repos, store, DEFAULT_DEMO_PASSWORD);
@@ -89,6 +97,12 @@ async function seed(dataDir: string): Promise<string[]> {
     await repos.items.insertMany(items);
   }
   await repos.close();
+  if (databaseUrl !== null) {
+    // What autovacuum would do soon after a bulk load: without it the planner walks the ids.
+    const database = await openDatabase({ databaseUrl, dataDir, migrate: false });
+    await sql`ANALYZE`.execute(database.db);
+    await database.close();
+  }
   console.log(`Seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return vins;
 }
@@ -168,9 +182,16 @@ function verdict(label: string, met: boolean, figure: string): void {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-bench-'));
+  const cluster = STACK === 'pg' ? await startPostgresCluster() : null;
   try {
-    const vins = await seed(dataDir);
-    const settings = readSettings({ DATA_DIR: dataDir, PORT: '0', STATIC_DIR: path.join(dataDir, 'no-app') });
+    const databaseUrl = cluster === null ? null : await cluster.createDatabase('bench');
+    const vins = await seed(dataDir, databaseUrl);
+    const settings = readSettings({
+      DATA_DIR: dataDir,
+      PORT: '0',
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+      ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
+    });
     const app = await buildServer({ settings });
     const helloApp = Fastify();
     helloApp.get('/', async () => ({ hello: 'world' }));
@@ -214,7 +235,11 @@ async function main(): Promise<void> {
     ];
 
     const { hello: helloRow, rows } = await measureTargets(hello, targets);
-    printRows(`SQLite, ${ITEMS.toLocaleString('en')} items, autocannon from a second process`, helloRow, rows);
+    printRows(
+      `${STACK === 'pg' ? 'PostgreSQL' : 'SQLite'}, ${ITEMS.toLocaleString('en')} items, autocannon from a second process`,
+      helloRow,
+      rows,
+    );
 
     // Whether searches hold other requests up: a getUser probe alone, then beside the heaviest search.
     const probe = { url: getUser.url, method: getUser.method, headers: getUser.headers, connections: 1, seconds: LOAD_SECONDS };
@@ -255,6 +280,7 @@ async function main(): Promise<void> {
 
     await Promise.all([app.close(), helloApp.close()]);
   } finally {
+    await cluster?.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
