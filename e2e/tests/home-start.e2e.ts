@@ -25,6 +25,7 @@ test('before a lookup the home screen says how to start, then offers again the i
   await searchFor(page, DEMO_CODES.exactVin, touch);
   await expect(page.getByRole('heading', { name: `Inventory Item: ${DEMO_CODES.exactVin}`, exact: true })).toBeVisible();
   await expect(page.getByText('This item has no photos or videos yet.')).toHaveCount(0);
+  await expect(page.getByText('2022 Utility Trailer 4000D-X', { exact: true })).toBeVisible();
 
   // The next start of the app on this phone.
   await page.reload();

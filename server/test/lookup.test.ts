@@ -42,6 +42,19 @@ describe('vehicles/indexPartials', () => {
     expect(Array.isArray(reply.body.data)).toBe(false);
   });
 
+  it.each([
+    [
+      'a trailer carries its model year, make and model',
+      DEMO_CODES.exactStockNo,
+      { model_year: 2022, make: 'Utility Trailer', model: '4000D-X' },
+    ],
+    ['a container, which has none, carries none of them', DEMO_CODES.containerStockNo, {}],
+  ])('%s', async (_label, code, details) => {
+    const data = (await lookup<Record<string, unknown>>(code)).body.data!;
+    const shown = Object.fromEntries(['model_year', 'make', 'model'].filter((key) => key in data).map((key) => [key, data[key]]));
+    expect(shown).toEqual(details);
+  });
+
   it('lists the media with exactly the seven fields, one default, a video with its poster', async () => {
     const images = (await lookup<ExactItem>(DEMO_CODES.exactVin)).body.data!.upload_images;
     for (const image of images) {

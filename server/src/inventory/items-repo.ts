@@ -8,6 +8,13 @@ export interface ItemCodes {
   stockNo: string;
 }
 
+/** What the item row tells of an item besides its codes; each may be missing. */
+export interface ItemDetails {
+  modelYear: number | null;
+  make: string | null;
+  model: string | null;
+}
+
 export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;
 
@@ -132,6 +139,19 @@ export class ItemsRepo extends Repo {
   }
 
   /** The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two). */
+  /** The model year and the make's and model's names of one of the dealer's items. */
+  async details(dealerId: number, itemId: number): Promise<ItemDetails> {
+    const row = await this.db
+      .selectFrom('items')
+      .leftJoin('makes', 'makes.id', 'items.make_id')
+      .leftJoin('models', 'models.id', 'items.model_id')
+      .select(['items.model_year as modelYear', 'makes.label as make', 'models.label as model'])
+      .where('items.dealer_id', '=', dealerId)
+      .where('items.id', '=', itemId)
+      .executeTakeFirst();
+    return { modelYear: row?.modelYear ?? null, make: row?.make ?? null, model: row?.model ?? null };
+  }
+
   async withCode(dealerId: number, code: string): Promise<ItemCodes[]> {
     return this.db
       .selectFrom('items')

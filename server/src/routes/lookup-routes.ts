@@ -20,11 +20,19 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
       return ok(result.items.map((item) => ({ vin: item.vin ?? '', stockNo: item.stockNo, inventory_id: item.id })));
     }
     const { item } = result;
+    const [details, uploadImages] = await Promise.all([
+      ctx.repos.items.details(dealerId, item.id),
+      ctx.repos.media.uploadImagesOf(item.id, urlsFor(request, ctx)),
+    ]);
     return ok({
       inventory_id: item.id,
       vin: item.vin ?? '',
       stockNo: item.stockNo,
-      upload_images: await ctx.repos.media.uploadImagesOf(item.id, urlsFor(request, ctx)),
+      // Shown on the item row; absent where the item has none.
+      ...(details.modelYear !== null ? { model_year: details.modelYear } : {}),
+      ...(details.make !== null ? { make: details.make } : {}),
+      ...(details.model !== null ? { model: details.model } : {}),
+      upload_images: uploadImages,
     });
   });
 
