@@ -68,6 +68,7 @@ function setup(options: { stored?: Record<string, string>; replies?: Array<Respo
   const files: LocalFiles = {
     read: async () => new Blob(['photo-bytes'], { type: 'image/jpeg' }),
     toDisplayUrl: (path) => path,
+    release: () => undefined,
     ...options.files,
   };
   TestBed.configureTestingModule({

@@ -32,6 +32,8 @@ describe('capture', () => {
     expect(devices.vault.stored.get(record.key)).toMatchObject({ fileKey: record.fileKey });
     expect(await devices.vault.files.get(record.fileKey)?.text()).toBe('jpeg');
     expect(media.isImgUpload()).toBe(false);
+    // Kept: the camera's copy is let go.
+    expect(devices.files.calls).toEqual(['read blob:x#/IMG_1.jpg', 'release blob:x#/IMG_1.jpg']);
   });
 
   it('on a phone copies the files from their paths, and a video on Android shows the placeholder', async () => {

@@ -162,14 +162,17 @@ export class MediaCapture {
     try {
       if (video) {
         await this.queueService.add(item, path, name, 'video');
-        return;
+      } else {
+        const original = await this.files.read(path);
+        const photo = await preparePhoto(original, this.longEdge);
+        await this.queueService.add(item, photo, photo === original ? name : jpegName(name), 'image');
       }
-      const original = await this.files.read(path);
-      const photo = await preparePhoto(original, this.longEdge);
-      await this.queueService.add(item, photo, photo === original ? name : jpegName(name), 'image');
     } catch (error) {
       console.error('A captured file could not be kept', path, error);
       this.global.presentToast([NOT_KEPT], 'top');
+    } finally {
+      // The app's storage holds the file now (or the user was told it could not).
+      this.files.release(path);
     }
   }
 

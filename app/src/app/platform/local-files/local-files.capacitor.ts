@@ -12,4 +12,8 @@ export class CapacitorLocalFiles implements LocalFiles {
   toDisplayUrl(path: string): string {
     return Capacitor.convertFileSrc(path);
   }
+
+  release(): void {
+    // The camera's own files are the system's to clear; nothing of ours holds them.
+  }
 }

@@ -1,5 +1,5 @@
 import type { LocalFiles } from './local-files';
-import { webBlob, withoutFragment } from './web-blobs';
+import { releaseWebBlob, webBlob, withoutFragment } from './web-blobs';
 
 /** In the browser, captured files are already web locations (blob: or http:). */
 export class WebLocalFiles implements LocalFiles {
@@ -13,5 +13,9 @@ export class WebLocalFiles implements LocalFiles {
 
   toDisplayUrl(path: string): string {
     return path;
+  }
+
+  release(path: string): void {
+    releaseWebBlob(path);
   }
 }

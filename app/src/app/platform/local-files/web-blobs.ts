@@ -14,6 +14,16 @@ export function registerWebBlob(blob: Blob, name: string): string {
   return location;
 }
 
+/**
+ * Lets go of a location made by `registerWebBlob`: its object URL is revoked
+ * and the Blob may be collected. Other locations are left alone.
+ */
+export function releaseWebBlob(location: string): void {
+  const url = withoutFragment(location);
+  if (!blobs.delete(url)) return;
+  URL.revokeObjectURL(url);
+}
+
 /** The Blob behind a location made by `registerWebBlob`, if it is one of ours. */
 export function webBlob(location: string): Blob | undefined {
   return blobs.get(withoutFragment(location));

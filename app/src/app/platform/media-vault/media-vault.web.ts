@@ -43,7 +43,12 @@ export class WebMediaVault implements MediaVault {
 
   async removeFile(key: string): Promise<void> {
     await (await this.open()).delete('files', key);
-    // A tile may still show it: the location stays valid until the page goes.
+    // Its entry has left the list: a picture already drawn stays drawn without its location.
+    const url = this.urls.get(key);
+    if (url !== undefined) {
+      this.urls.delete(key);
+      URL.revokeObjectURL(url);
+    }
   }
 
   async fileKeys(): Promise<string[]> {

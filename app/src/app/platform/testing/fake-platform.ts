@@ -161,6 +161,10 @@ export class FakeLocalFiles implements LocalFiles {
   toDisplayUrl(path: string): string {
     return `display:${path}`;
   }
+
+  release(path: string): void {
+    this.calls.push(`release ${path}`);
+  }
 }
 
 /**
