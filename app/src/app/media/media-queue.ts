@@ -188,12 +188,16 @@ export class MediaQueue {
     // in place before anything waits, so a file kept meanwhile joins it.
     for (const batch of this.batches) for (const key of batch.keys) if (!batch.arrived.has(key)) keys.delete(key);
     if (keys.size > 0) this.batches.push({ item, keys, arrived: new Set() });
-    for (const record of files) {
-      // A press is the user's word: a file waiting out a backoff goes now.
-      await this.apply(record.key, { type: 'request' });
-      await this.apply(record.key, { type: 'reschedule', retryAt: this.now() });
-    }
+    // A press is the user's word: a file waiting out a backoff goes now. Every file is marked in
+    // one write, so the press holds for all of them even if the app is closed a moment later.
+    const now = this.now();
+    const marked = new Map(
+      files.map((record) => [record.key, transition(transition(record, { type: 'request' }), { type: 'reschedule', retryAt: now })]),
+    );
+    this.all.update((list) => list.map((entry) => marked.get(entry.key) ?? entry));
+    const stored = this.persistAll([...marked.values()]);
     this.kick();
+    await stored;
   }
 
   /** The tile's retry of a failed file. */
@@ -498,6 +502,14 @@ export class MediaQueue {
     const lasting: QueueRecord = { ...record, sent: undefined, total: undefined };
     const write = this.writes.then(() => this.vault.putRecord(lasting));
     this.writes = write.catch((error: unknown) => console.error('Storing a media record failed', error));
+    return write;
+  }
+
+  /** Stores several records in one write, in turn with the others. */
+  private persistAll(records: readonly QueueRecord[]): Promise<void> {
+    const lasting = records.map((record): QueueRecord => ({ ...record, sent: undefined, total: undefined }));
+    const write = this.writes.then(() => this.vault.putRecords(lasting));
+    this.writes = write.catch((error: unknown) => console.error('Storing media records failed', error));
     return write;
   }
 

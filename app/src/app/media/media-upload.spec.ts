@@ -208,6 +208,27 @@ describe('retries', () => {
     await vi.waitFor(() => expect(uploads()).toHaveLength(2), { timeout: 3000 });
   });
 
+  it('a press is stored for every file at once, so it holds when the app closes right after', async () => {
+    const reply = held();
+    const { queue, keep, devices } = setUpMedia([], { server: { 'vehicles/uploadimage': reply.responder } });
+    const names = Array.from({ length: 20 }, (_, i) => `p${i}.jpg`);
+    const kept = await keep(names);
+    const stored: number[] = [];
+    const putRecords = devices.vault.putRecords.bind(devices.vault);
+    devices.vault.putRecords = async (records) => {
+      stored.push(records.length);
+      return putRecords(records);
+    };
+    const press = queue.request({ vehIndex: 41, code: 'T-41' });
+    // The app is closed as soon as the storage has taken one write.
+    await settle();
+    expect(stored).toEqual([20]);
+    expect(kept.map((record) => (devices.vault.stored.get(record.key) as { requested?: boolean }).requested)).toEqual(
+      names.map(() => true),
+    );
+    await press;
+  });
+
   it('after a restart, a file that was on its way goes again under its key; a discarded one is gone', async () => {
     const reply = held();
     const first = setUpMedia([], { server: { 'vehicles/uploadimage': reply.responder } });

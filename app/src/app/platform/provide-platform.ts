@@ -91,6 +91,7 @@ const VAULT_METHODS = [
   'removeFile',
   'fileKeys',
   'putRecord',
+  'putRecords',
   'records',
   'removeRecord',
 ] as const;

@@ -67,6 +67,11 @@ export class CapacitorMediaVault implements MediaVault {
     await fs.rename({ from: `${path}.new`, to: path, directory: DATA, toDirectory: DATA });
   }
 
+  async putRecords(records: readonly VaultRecord[]): Promise<void> {
+    // One file a record: each is written whole, and all are started at once.
+    await Promise.all(records.map((record) => this.putRecord(record)));
+  }
+
   async records(): Promise<VaultRecord[]> {
     const fs = await this.ready();
     const names = (await this.names()).filter((name) => name.endsWith(RECORD_END));

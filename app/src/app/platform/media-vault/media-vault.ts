@@ -37,6 +37,11 @@ export interface MediaVault {
   /** The keys of every kept file, to find files whose record is gone. */
   fileKeys(): Promise<string[]>;
   putRecord(record: VaultRecord): Promise<void>;
+  /**
+   * Several records in one go: in a browser one transaction, so a press that
+   * marks many files is kept whole even when the page goes a moment later.
+   */
+  putRecords(records: readonly VaultRecord[]): Promise<void>;
   records(): Promise<VaultRecord[]>;
   removeRecord(key: string): Promise<void>;
 }

@@ -59,6 +59,11 @@ export class WebMediaVault implements MediaVault {
     await (await this.open()).put('records', record);
   }
 
+  async putRecords(records: readonly VaultRecord[]): Promise<void> {
+    const tx = (await this.open()).transaction('records', 'readwrite');
+    await Promise.all([...records.map((record) => tx.store.put(record)), tx.done]);
+  }
+
   async records(): Promise<VaultRecord[]> {
     return (await this.open()).getAll('records');
   }

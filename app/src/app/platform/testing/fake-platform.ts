@@ -382,6 +382,10 @@ export class FakeMediaVault implements MediaVault {
     this.stored.set(record.key, structuredClone(record));
   }
 
+  async putRecords(records: readonly VaultRecord[]): Promise<void> {
+    for (const record of records) this.stored.set(record.key, structuredClone(record));
+  }
+
   async records(): Promise<VaultRecord[]> {
     return [...this.stored.values()].map((record) => structuredClone(record));
   }
