@@ -1,9 +1,8 @@
 /**
  * The reference server on a fresh demo database, serving one build of the app: what the page benches
- * load. With `tls`, over HTTPS with a throwaway self-signed certificate (made by openssl for this run),
+ * load. With `tls`, over HTTPS with a throwaway self-signed certificate (made for this run),
  * so HTTP/2, as a dealer's server under TLS; the browser must then be told to take that certificate.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -11,6 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app.js';
 import { readSettings } from '../server/src/settings.js';
+import { makeTestCertificate } from '../server/test/helpers/test-certificate.js';
 
 export interface ServedBuild {
   origin: string;
@@ -21,25 +21,9 @@ export async function serveBuild(staticDir: string, tls = false): Promise<Served
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-bench-site-'));
   const env: Record<string, string> = { DATA_DIR: path.join(dataDir, 'data'), PORT: '0', STATIC_DIR: staticDir };
   if (tls) {
-    env['TLS_CERT'] = path.join(dataDir, 'cert.pem');
-    env['TLS_KEY'] = path.join(dataDir, 'key.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-      ].concat(['-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', env['TLS_KEY'], '-out', env['TLS_CERT']]),
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = makeTestCertificate(dataDir);
+    env['TLS_CERT'] = cert;
+    env['TLS_KEY'] = key;
   }
   const settings = readSettings(env);
   const server: FastifyInstance = await buildServer({ settings, seedIfEmpty: true });

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http2 from 'node:http2';
@@ -13,6 +12,7 @@ import { API_BASE } from '../src/context.js';
 import { DEMO_USERS } from '../src/seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../src/settings.js';
 import { sampleClip } from './helpers/media-fixtures.js';
+import { makeTestCertificate } from './helpers/test-certificate.js';
 import { formEncode } from './helpers/test-server.js';
 
 let dir: string;
@@ -21,32 +21,7 @@ let origin: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-tls-'));
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  // A throwaway self-signed certificate for 127.0.0.1, made for this run only.
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { cert, key } = makeTestCertificate(dir);
   const settings = readSettings({
     DATA_DIR: path.join(dir, 'data'),
     PORT: '0',
