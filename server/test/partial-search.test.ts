@@ -2,6 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import type { Database } from '../src/db/database.js';
 import { type Repositories, repositoriesOn } from '../src/db/repositories.js';
 import { NO_CONTAINER_DETAILS } from '../src/inventory/items-repo.js';
 import { lookupCode, PARTIAL_LIMIT } from '../src/inventory/lookup.js';
@@ -11,12 +13,18 @@ import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
 import { openStackDatabase } from './helpers/stack.js';
 
 let dir: string;
+let database: Database;
 let repos: Repositories;
 /** Ids of the first dealer's `Q-7…` items, in the order they were added. */
 const mine: number[] = [];
+/** Ids of the second dealer's `Q-7…` items. */
+const theirs: number[] = [];
+/** The first dealer's many `W-5…` items and the second dealer's two among them. */
+const manyOfMine: number[] = [];
+const fewOfTheirs: number[] = [];
 
-function addItem(dealerId: number, stockNo: string): Promise<number> {
-  return repos.items.insert({
+function addItem(dealerId: number, stockNo: string, into = repos): Promise<number> {
+  return into.items.insert({
     dealerId,
     typeNo: 1,
     vin: null,
@@ -36,16 +44,27 @@ function addItem(dealerId: number, stockNo: string): Promise<number> {
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-'));
-  repos = repositoriesOn(await openStackDatabase(dir));
+  database = await openStackDatabase(dir);
+  repos = repositoriesOn(database);
   const store = new MediaStore(dir);
   await store.prepare();
   await seedDemo(repos, store, DEFAULT_DEMO_PASSWORD);
   // Both dealers' items interleaved, so the other dealer's matches sit among the first ones.
   for (let i = 0; i < 3 * PARTIAL_LIMIT; i += 1) {
-    if (i % 3 === 0) await addItem(2, `Q-7${String(i).padStart(4, '0')}`);
+    if (i % 3 === 0) theirs.push(await addItem(2, `Q-7${String(i).padStart(4, '0')}`));
     else mine.push(await addItem(1, `Q-7${String(i).padStart(4, '0')}`));
   }
+  // A small dealer in a database that is mostly another dealer's.
+  for (let i = 0; i < 8 * PARTIAL_LIMIT; i += 1) {
+    if (i === 130 || i === 310) fewOfTheirs.push(await addItem(2, `W-5${String(i).padStart(4, '0')}x`));
+    manyOfMine.push(await addItem(1, `W-5${String(i).padStart(4, '0')}`));
+  }
 });
+
+async function partialIds(dealerId: number, code: string, on = repos): Promise<number[]> {
+  const result = await lookupCode(on, dealerId, code);
+  return result.kind === 'partial' ? result.items.map((item) => item.id) : [];
+}
 
 afterAll(async () => {
   await repos.close();
@@ -60,10 +79,62 @@ describe('partial search over many matches', () => {
     expect(ids).toEqual(mine.slice(0, PARTIAL_LIMIT));
   });
 
+  it.each([
+    ['the first dealer, among the second one’s', 1, 'q-7', () => mine.slice(0, PARTIAL_LIMIT)],
+    ['the second dealer, among the first one’s', 2, 'q-7', () => theirs],
+    ['a small dealer beside a large one', 2, 'w-5', () => fewOfTheirs],
+    ['a large dealer beside a small one', 1, 'W-5', () => manyOfMine.slice(0, PARTIAL_LIMIT)],
+    ['a small dealer, a code only the large one has', 2, 'W-50002', () => []],
+    ['a small dealer, its own code among the large one’s', 2, '0310X', () => fewOfTheirs.slice(1)],
+  ])('%s: its own matches only, first ones first', async (_label, dealerId, code, expected) => {
+    expect(await partialIds(dealerId, code)).toEqual(expected());
+  });
+
   it('answers every match when there are fewer than the limit', async () => {
     const result = await lookupCode(repos, 1, 'Q-7001');
     const stockNos = result.kind === 'partial' ? result.items.map((item) => item.stockNo) : [];
     // Q-70010 … Q-70019 without the other dealer's Q-70012, Q-70015, Q-70018.
     expect(stockNos).toEqual(['Q-70010', 'Q-70011', 'Q-70013', 'Q-70014', 'Q-70016', 'Q-70017', 'Q-70019']);
+  });
+});
+
+describe('partial search as items change', () => {
+  it('finds an item by its new code, not by its old one, and not once it is gone', async () => {
+    const [changed, removed] = [await addItem(1, 'K-81001'), await addItem(1, 'K-81002')];
+    expect(await partialIds(1, 'K-8100')).toEqual([changed, removed]);
+    await sql`UPDATE items SET stock_no = ${'M-62001'} WHERE id = ${changed}`.execute(database.db);
+    await sql`DELETE FROM items WHERE id = ${removed}`.execute(database.db);
+    expect(await partialIds(1, 'K-8100')).toEqual([]);
+    expect(await partialIds(1, 'm-620')).toEqual([changed]);
+  });
+});
+
+describe('a data folder from before the dealer-keyed search', () => {
+  it('opens, brings its search up to date, and finds each dealer its own items', async () => {
+    const oldDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-old-'));
+    try {
+      const before = repositoriesOn(await openStackDatabase(oldDir, '0002-pending-media'));
+      const store = new MediaStore(oldDir);
+      await store.prepare();
+      await seedDemo(before, store, DEFAULT_DEMO_PASSWORD);
+      const ids = { 1: [] as number[], 2: [] as number[] };
+      for (let i = 0; i < 60; i += 1) {
+        const dealerId = i % 4 === 0 ? 2 : 1;
+        ids[dealerId].push(await addItem(dealerId, `H-3${String(i).padStart(3, '0')}`, before));
+      }
+      await before.close();
+      const after = repositoriesOn(await openStackDatabase(oldDir));
+      try {
+        expect(await partialIds(1, 'h-3', after)).toEqual(ids[1]);
+        expect(await partialIds(2, 'h-3', after)).toEqual(ids[2]);
+        // Items added after the upgrade are found beside the older ones.
+        const added = await addItem(2, 'H-3999', after);
+        expect(await partialIds(2, 'H-39', after)).toEqual([added]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await rm(oldDir, { recursive: true, force: true });
+    }
   });
 });

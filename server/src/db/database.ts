@@ -25,8 +25,11 @@ export interface DatabaseLocation {
   dataDir: string;
   /** Connections to PostgreSQL kept open at most. */
   poolSize?: number;
-  /** Bring the schema up to date (the default); false opens it as it is. */
-  migrate?: boolean;
+  /**
+   * Bring the schema up to date (the default); false opens it as it is; a migration's name
+   * brings it up to that one (an older server's schema, for upgrade tests).
+   */
+  migrate?: boolean | string;
 }
 
 /** Prepared statements are kept by their text: the same few queries run over and over. */
@@ -90,7 +93,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
   try {
     // On PostgreSQL the migrator holds an advisory lock: instances starting together migrate once.
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    const { error } = await migrator.migrateToLatest();
+    const { error } = await (typeof location.migrate === 'string' ? migrator.migrateTo(location.migrate) : migrator.migrateToLatest());
     if (error !== undefined) throw error;
   } catch (err) {
     await db.destroy();

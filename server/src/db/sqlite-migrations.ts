@@ -231,6 +231,35 @@ const PENDING_MEDIA = `
   CREATE INDEX media_pending ON media(pending_since) WHERE state = 'pending';
 `;
 
+/**
+ * Partial search keyed by dealer: the trigram index's rowid is the item's dealer above its id
+ * (`dealer_id * 2^40 + id`), so one dealer's matches are one contiguous range of every trigram's
+ * list. A search reads only its own dealer's range, in id order, and stops at its limit; a small
+ * dealer beside a large one no longer walks the large one's matches. Contentless: the codes are
+ * read from the items themselves. The span is fixed by this migration: never change it.
+ */
+export const SEARCH_KEY_SPAN = 2 ** 40;
+const DEALER_KEYED_CODES = `
+  DROP TRIGGER items_codes_insert;
+  DROP TRIGGER items_codes_delete;
+  DROP TRIGGER items_codes_update;
+  DROP TABLE item_codes;
+  CREATE VIRTUAL TABLE item_codes USING fts5(
+    vin, stock_no, content='', contentless_delete=1, tokenize='trigram'
+  );
+  INSERT INTO item_codes(rowid, vin, stock_no) SELECT dealer_id * ${SEARCH_KEY_SPAN} + id, vin, stock_no FROM items;
+  CREATE TRIGGER items_codes_insert AFTER INSERT ON items BEGIN
+    INSERT INTO item_codes(rowid, vin, stock_no) VALUES (new.dealer_id * ${SEARCH_KEY_SPAN} + new.id, new.vin, new.stock_no);
+  END;
+  CREATE TRIGGER items_codes_delete AFTER DELETE ON items BEGIN
+    DELETE FROM item_codes WHERE rowid = old.dealer_id * ${SEARCH_KEY_SPAN} + old.id;
+  END;
+  CREATE TRIGGER items_codes_update AFTER UPDATE OF id, dealer_id, vin, stock_no ON items BEGIN
+    DELETE FROM item_codes WHERE rowid = old.dealer_id * ${SEARCH_KEY_SPAN} + old.id;
+    INSERT INTO item_codes(rowid, vin, stock_no) VALUES (new.dealer_id * ${SEARCH_KEY_SPAN} + new.id, new.vin, new.stock_no);
+  END;
+`;
+
 function applyFirstSteps(db: SqliteHandle): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let step = current; step < FIRST_STEPS.length; step += 1) {
@@ -251,6 +280,11 @@ export function sqliteMigrations(db: SqliteHandle): Record<string, Migration> {
     '0002-pending-media': {
       up: async () => {
         db.transaction(() => void db.exec(PENDING_MEDIA))();
+      },
+    },
+    '0003-dealer-keyed-codes': {
+      up: async () => {
+        db.transaction(() => void db.exec(DEALER_KEYED_CODES))();
       },
     },
   };

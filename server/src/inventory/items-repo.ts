@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { Repo } from '../db/repo-base.js';
 import { fold } from '../db/sql-text.js';
+import { SEARCH_KEY_SPAN } from '../db/sqlite-migrations.js';
 
 export interface ItemCodes {
   id: number;
@@ -165,16 +166,19 @@ export class ItemsRepo extends Repo {
 
   /**
    * Items whose VIN or stock number contains the code (at least three characters, no control
-   * characters), in the order they were added, at most `limit` (null: all). On SQLite the order
-   * is the trigram index's own (by rowid, which is the item's id), so the search stops at the
-   * limit: ordering by the items' column instead made SQLite collect and sort every match first
-   * (a prefix such as "B-0" matches every stock number).
+   * characters), in the order they were added, at most `limit` (null: all). On SQLite the
+   * trigram index is keyed by dealer, then item id: the search reads only this dealer's range of
+   * it, already in id order, and stops at the limit (ordering by the items' column instead made
+   * SQLite collect and sort every match first; a prefix such as "B-0" matches every stock number).
    */
   containing(dealerId: number, code: string, limit: number | null = PARTIAL_LIMIT): Promise<ItemCodes[]> {
     if (this.text.kind === 'sqlite') {
+      // The index takes a rowid bound only as an integer; a JavaScript number is bound as a real.
+      const first = sql`CAST(${dealerId} AS INTEGER) * ${sql.raw(String(SEARCH_KEY_SPAN))}`;
       return sql<ItemCodes>`SELECT i.id, i.vin, i.stock_no AS stockNo FROM item_codes
-        JOIN items i ON i.id = item_codes.rowid
-        WHERE item_codes MATCH ${phrase(code)} AND i.dealer_id = ${dealerId}
+        JOIN items i ON i.id = item_codes.rowid - ${first} AND i.dealer_id = ${dealerId}
+        WHERE item_codes MATCH ${phrase(code)}
+          AND item_codes.rowid >= ${first} AND item_codes.rowid < ${first} + ${sql.raw(String(SEARCH_KEY_SPAN))}
         ORDER BY item_codes.rowid LIMIT ${limit ?? -1}`
         .execute(this.db)
         .then((result) => result.rows);

@@ -33,26 +33,29 @@ function postgresUrl(database: string): string {
   return `postgres://postgres@localhost/${database}?host=${encodeURIComponent(inject('postgresSocketDir'))}`;
 }
 
-/** A database of its own, cloned from the migrated template (about 0.1 s). */
-async function newPostgresDatabase(): Promise<string> {
+/** A database of its own, cloned from the migrated template (about 0.1 s), or empty from template0. */
+async function newPostgresDatabase(template = TEMPLATE_DATABASE): Promise<string> {
   const name = `t_${randomBytes(8).toString('hex')}`;
   const admin = await openDatabase({ databaseUrl: postgresUrl('postgres'), dataDir: os.tmpdir(), migrate: false });
   try {
     const { sql } = await import('kysely');
-    await sql.raw(`CREATE DATABASE "${name}" TEMPLATE "${TEMPLATE_DATABASE}"`).execute(admin.db);
+    await sql.raw(`CREATE DATABASE "${name}" TEMPLATE "${template}"`).execute(admin.db);
   } finally {
     await admin.close();
   }
   return postgresUrl(name);
 }
 
-/** The storage settings (beside DATA_DIR) for a data folder: new stores for a new one, the same for one seen before. */
-export async function storageFor(dataDir: string): Promise<Record<string, string>> {
+/**
+ * The storage settings (beside DATA_DIR) for a data folder: new stores for a new one, the same for
+ * one seen before. `empty`: a new folder's database starts without any schema (upgrade tests).
+ */
+export async function storageFor(dataDir: string, empty = false): Promise<Record<string, string>> {
   const known = storageByDataDir.get(dataDir);
   if (known !== undefined) return known;
   const storage: Record<string, string> = { DATA_DIR: dataDir };
   if (STACK === 'pg-s3') {
-    storage.DATABASE_URL = await newPostgresDatabase();
+    storage.DATABASE_URL = await newPostgresDatabase(empty ? 'template0' : TEMPLATE_DATABASE);
     // A prefix of its own in the one bucket; s3rver takes any key pair.
     Object.assign(storage, {
       MEDIA_STORE: `s3://${TEST_BUCKET}/${path.basename(dataDir)}`,
@@ -78,8 +81,11 @@ export async function storedMediaKeys(dataDir: string): Promise<string[]> {
   return [...keys].sort();
 }
 
-/** Opens the database of a data folder's stack (migrated), for tests that look underneath the API. */
-export async function openStackDatabase(dataDir: string): Promise<Database> {
-  const storage = await storageFor(dataDir);
-  return openDatabase({ databaseUrl: storage.DATABASE_URL ?? null, dataDir });
+/**
+ * Opens the database of a data folder's stack, for tests that look underneath the API: migrated
+ * to the latest schema, or (`upTo`, a migration's name) a new one as an older server left it.
+ */
+export async function openStackDatabase(dataDir: string, upTo?: string): Promise<Database> {
+  const storage = await storageFor(dataDir, upTo !== undefined);
+  return openDatabase({ databaseUrl: storage.DATABASE_URL ?? null, dataDir, migrate: upTo ?? true });
 }
