@@ -125,6 +125,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionTokenHash', null);
+  app.decorateRequest('callerProfile', null);
   installErrorHandler(app);
   installEnvelopeGuard(app);
   installSecurityHeaders(app, settings);

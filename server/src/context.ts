@@ -7,7 +7,7 @@ import type { MediaStore } from './media/media-store.js';
 import type { UploadKeyGate } from './media/upload-keys.js';
 import type { WorkQueue } from './media/work-queue.js';
 import type { ServerSettings } from './settings.js';
-import type { CallingUser } from './users/users-repo.js';
+import type { CallingUser, UserProfile } from './users/users-repo.js';
 
 export const API_BASE = '/index.cfm/quorvelMobApi/';
 
@@ -31,6 +31,12 @@ declare module 'fastify' {
     caller: CallingUser | null;
     /** The hash of the calling session's token; set with `caller`. */
     sessionTokenHash: string | null;
+    /** The caller's profile, read with the session on routes that ask for it. */
+    callerProfile: UserProfile | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers with the user record: the session check reads the profile too. */
+    callerProfile?: boolean;
   }
 }
 

@@ -213,3 +213,32 @@ describe('vehicles/getUser', () => {
     expect(Object.keys(record)).not.toContain('password_hash');
   });
 });
+
+describe('the user record', () => {
+  it('is the same from login, checklogin and getUser, and follows the database at once', async () => {
+    const login = await server.post<LoginData>('login/index', { username: DEMO_USERS.manager.email, password: 'yardmint-demo' });
+    const { token, user } = login.body.data!;
+    const fetched = await server.get<{ user: Record<string, unknown> }>('vehicles/getUser', token);
+    expect(fetched.body.data!.user).toEqual(user);
+    const checked = await server.get<{ valid: boolean; user: Record<string, unknown> }>('login/checklogin', token);
+    expect(checked.body.data!.user).toEqual(user);
+    expect(user.logo).toMatch(/^http:\/\/.+\/media\/.+\/main\//);
+
+    // Another server (or a command) changes the user: the next request shows it, nothing is kept.
+    const id = user.id as number;
+    await server.sql`DELETE FROM user_permissions WHERE user_id = ${id} AND code = ${'INVENTORY_ADD'}`;
+    await server.sql`UPDATE user_roles SET role_name = ${'Lot Manager'} WHERE user_id = ${id} AND position = 0`;
+    await server.sql`UPDATE media SET state = ${'pending'} WHERE id = (SELECT logo_media_id FROM dealers WHERE id = 1)`;
+    const after = (await server.get<{ user: Record<string, unknown> }>('vehicles/getUser', token)).body.data!.user;
+    expect(after.permission).not.toContain('INVENTORY_ADD');
+    expect(after.permission).toHaveLength((user.permission as string[]).length - 1);
+    expect((after.roles_list as { role_name: string }[])[0]).toEqual({ role_name: 'Lot Manager' });
+    expect(after.logo).toBe('');
+    const refused = await server.post('vehicles/saveInventory', {}, token);
+    expect(refused.body).toEqual({ error: true, data: null, messages: ['You do not have permission to add inventory.'] });
+    await server.sql`UPDATE media SET state = ${'live'} WHERE id = (SELECT logo_media_id FROM dealers WHERE id = 1)`;
+    await server.sql`UPDATE user_roles SET role_name = ${'Administrator'} WHERE user_id = ${id} AND position = 0`;
+    await server.sql`INSERT INTO user_permissions (user_id, code) VALUES (${id}, ${'INVENTORY_ADD'})`;
+    expect((await server.get<{ user: Record<string, unknown> }>('vehicles/getUser', token)).body.data!.user).toEqual(user);
+  });
+});

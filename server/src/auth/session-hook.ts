@@ -13,15 +13,22 @@ function bearerToken(request: FastifyRequest): string | null {
   return match === null ? null : match[1];
 }
 
-/** Runs before the body is read, so a request without a live session uploads nothing. */
+/**
+ * Runs before the body is read, so a request without a live session uploads nothing. The
+ * session, its user and their permissions come from the database on every request (one query),
+ * so a logout, an ended session or a changed permission counts at once on every server.
+ * Routes whose reply is the user record (`config: { callerProfile: true }`) get the profile
+ * from the same query.
+ */
 export function sessionHook(ctx: AppContext) {
+  const lifetime = { ttlDays: ctx.settings.tokenTtlDays, idleMinutes: ctx.settings.sessionIdleMinutes };
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
-    const lifetime = { ttlDays: ctx.settings.tokenTtlDays, idleMinutes: ctx.settings.sessionIdleMinutes };
-    const session = token === null ? null : await liveSession(ctx.repos, token, lifetime);
-    const user = session === null ? null : await ctx.repos.users.loadCalling(session.userId);
-    if (session === null || user === null) throw new Refusal(SESSION_REFUSAL, 401);
-    request.caller = user;
+    const withProfile = request.routeOptions.config.callerProfile === true;
+    const session = token === null ? null : await liveSession(ctx.repos, token, lifetime, Date.now(), withProfile);
+    if (session === null) throw new Refusal(SESSION_REFUSAL, 401);
+    request.caller = session.caller;
+    request.callerProfile = session.profile;
     request.sessionTokenHash = session.tokenHash;
   };
 }

@@ -1,9 +1,59 @@
+import { type Kysely, sql } from 'kysely';
+import { PreparedQuery } from '../db/prepared.js';
 import { Repo } from '../db/repo-base.js';
+import type { Schema } from '../db/schema.js';
+import type { SqlText } from '../db/sql-text.js';
+import { type CallingUser, liveLogo, profileOf, type UserProfile } from '../users/users-repo.js';
 
 export interface SessionRow {
   userId: number;
   expiresAt: number;
   lastSeenAt: number;
+}
+
+/** A session with the user it belongs to, and that user's profile when asked for. */
+export interface SessionWithCaller extends SessionRow {
+  caller: CallingUser;
+  profile: UserProfile | null;
+}
+
+interface CallerColumns extends SessionRow {
+  dealerId: number;
+  email: string;
+  name: string;
+  permissions: string;
+}
+
+function callerQuery(db: Kysely<Schema>, text: SqlText, tokenHash: string) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select([
+      's.user_id as userId',
+      's.expires_at as expiresAt',
+      's.last_seen_at as lastSeenAt',
+      'u.dealer_id as dealerId',
+      'u.email',
+      'u.name',
+    ])
+    .select(text.jsonColumn('code', 'user_permissions', 'user_id', sql.ref('u.id'), 'code').as('permissions'))
+    .where('s.token_hash', '=', tokenHash);
+}
+
+const findCaller = new PreparedQuery((db, text, tokenHash: string) => callerQuery(db, text, tokenHash));
+
+const findCallerWithProfile = new PreparedQuery((db, text, tokenHash: string) =>
+  callerQuery(db, text, tokenHash)
+    .innerJoin('dealers as d', 'd.id', 'u.dealer_id')
+    .leftJoin('media as m', (join) => liveLogo(join))
+    .select(['d.name as dealerName', 'm.media_key as logoKey', 'm.file_name as logoName'])
+    .select(text.jsonColumn('role_name', 'user_roles', 'user_id', sql.ref('u.id'), 'position').as('roles')),
+);
+
+function withCaller(row: CallerColumns, profile: UserProfile | null): SessionWithCaller {
+  const { userId, expiresAt, lastSeenAt, dealerId, email, name } = row;
+  const caller = { id: userId, dealerId, email, name, permissions: JSON.parse(row.permissions) as string[] };
+  return { userId, expiresAt, lastSeenAt, caller, profile };
 }
 
 /** Sessions by the hash of their token; the token itself is never stored. */
@@ -15,13 +65,17 @@ export class SessionsRepo extends Repo {
       .execute();
   }
 
-  async find(tokenHash: string): Promise<SessionRow | null> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id as userId', 'expires_at as expiresAt', 'last_seen_at as lastSeenAt'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    return row ?? null;
+  /**
+   * The session of a token hash and its user (with their profile when asked for) in one query:
+   * it runs on every request. A session whose user is gone counts as none.
+   */
+  async findWithCaller(tokenHash: string, withProfile: boolean): Promise<SessionWithCaller | null> {
+    if (!withProfile) {
+      const row = await findCaller.first(this.db, this.text, tokenHash);
+      return row === null ? null : withCaller(row, null);
+    }
+    const row = await findCallerWithProfile.first(this.db, this.text, tokenHash);
+    return row === null ? null : withCaller(row, profileOf(row));
   }
 
   async touch(tokenHash: string, now: number): Promise<void> {

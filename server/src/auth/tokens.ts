@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Repositories } from '../db/repositories.js';
+import type { CallingUser, UserProfile } from '../users/users-repo.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -14,6 +15,10 @@ export interface SessionLifetime {
 export interface LiveSession {
   userId: number;
   tokenHash: string;
+  /** The session's user as the database holds it now. */
+  caller: CallingUser;
+  /** Their profile, when asked for. */
+  profile: UserProfile | null;
 }
 
 export function hashToken(token: string): string {
@@ -29,17 +34,19 @@ export async function issueToken(repos: Repositories, userId: number, ttlDays: n
 }
 
 /**
- * The session of a token that is neither expired nor idle for longer than allowed, or null.
- * Using it counts as activity; a session found idle is removed.
+ * The session of a token that is neither expired nor idle for longer than allowed, with its
+ * user (and their profile when `withProfile`), or null. Using it counts as activity; a session
+ * found idle is removed.
  */
 export async function liveSession(
   repos: Repositories,
   token: string,
   lifetime: SessionLifetime,
   now = Date.now(),
+  withProfile = false,
 ): Promise<LiveSession | null> {
   const tokenHash = hashToken(token);
-  const row = await repos.sessions.find(tokenHash);
+  const row = await repos.sessions.findWithCaller(tokenHash, withProfile);
   if (row === null) return null;
   if (row.expiresAt <= now || now - row.lastSeenAt > lifetime.idleMinutes * MINUTE_MS) {
     // Refused either way; on a full disk the row stays until a later request can remove it.
@@ -55,7 +62,7 @@ export async function liveSession(
       /* kept as it was */
     }
   }
-  return { userId: row.userId, tokenHash };
+  return { userId: row.userId, tokenHash, caller: row.caller, profile: row.profile };
 }
 
 /** Ends one session (a logout); true when it was live. */

@@ -12,6 +12,11 @@ export interface SqlText {
   same(column: string, text: string): RawBuilder<SqlBool>;
   /** Orders by the column without regard to case. */
   order(column: string): Expression<unknown>;
+  /**
+   * A JSON array (as text) of one column of a table's rows that belong to an owner, in the
+   * given order; `[]` when there are none.
+   */
+  jsonColumn(column: string, table: string, ownerColumn: string, owner: Expression<unknown>, order: string): RawBuilder<string>;
   /** Within a transaction: waits until no other transaction holds the named lock, then holds it to the end. */
   lockSql(name: string): RawBuilder<unknown> | null;
 }
@@ -35,6 +40,9 @@ export function sqlText(kind: DatabaseKind): SqlText {
           ? sql<SqlBool>`${sql.ref(column)} = ${text}`
           : sql<SqlBool>`${sql.raw(SQLITE_CASE_FOLD)}(${sql.ref(column)}) = ${fold(text)}`,
       order: (column) => sql.ref(column),
+      jsonColumn: (column, table, ownerColumn, owner, order) =>
+        sql<string>`(SELECT json_group_array(${sql.ref(column)}) FROM
+          (SELECT ${sql.ref(column)} FROM ${sql.table(table)} WHERE ${sql.ref(ownerColumn)} = ${owner} ORDER BY ${sql.ref(order)}))`,
       // One connection, and a transaction keeps it: transactions never overlap.
       lockSql: () => null,
     };
@@ -43,6 +51,9 @@ export function sqlText(kind: DatabaseKind): SqlText {
     kind,
     same: (column, text) => sql<SqlBool>`lower(${sql.ref(column)}) = ${fold(text)}`,
     order: (column) => sql`lower(${sql.ref(column)}) collate "C"`,
+    jsonColumn: (column, table, ownerColumn, owner, order) =>
+      sql<string>`(SELECT coalesce(json_agg(${sql.ref(column)} ORDER BY ${sql.ref(order)}), '[]')::text
+        FROM ${sql.table(table)} WHERE ${sql.ref(ownerColumn)} = ${owner})`,
     lockSql: (name) => sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`,
   };
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { Repo } from '../db/repo-base.js';
 import type { Schema } from '../db/schema.js';
 import { MAIN, type MediaUrls } from './media-urls.js';
@@ -73,8 +73,13 @@ function selectMedia(db: Kysely<Schema>) {
 }
 
 /** Only live entries are listed and served: a pending one's files may not all be in place. */
+/**
+ * The state is written into the query, not passed as a parameter: SQLite prepares a statement
+ * anew on every run when a parameter is compared where a partial index's condition
+ * (`media_pending`) could match it.
+ */
 function liveMedia(db: Kysely<Schema>) {
-  return selectMedia(db).where('state', '=', 'live');
+  return selectMedia(db).where('state', '=', sql.lit('live'));
 }
 
 /** A pending entry to sweep: its key, whose files are removed with it. */

@@ -6,7 +6,7 @@ import { endSession, issueToken } from '../auth/tokens.js';
 import { type AppContext, callerOf, urlsFor } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { passwordField, textField } from '../form-fields.js';
-import { buildUserRecord } from '../users/user-record.js';
+import { buildUserRecord, userRecordOf } from '../users/user-record.js';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
 export const LOGGED_OUT = 'You have been logged out.';
@@ -96,9 +96,15 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok(null, [LOGGED_OUT]);
   });
 
-  app.get('/login/checklogin', async (request) =>
-    ok({ valid: true, user: await buildUserRecord(ctx.repos, callerOf(request), urlsFor(request, ctx)) }),
-  );
+  /** The caller's user record, its profile read with the session. */
+  const userRecord = (request: FastifyRequest) => {
+    const caller = callerOf(request);
+    const urls = urlsFor(request, ctx);
+    return request.callerProfile === null ? buildUserRecord(ctx.repos, caller, urls) : userRecordOf(caller, request.callerProfile, urls);
+  };
+  const withProfile = { config: { callerProfile: true } };
 
-  app.get('/vehicles/getUser', async (request) => ok({ user: await buildUserRecord(ctx.repos, callerOf(request), urlsFor(request, ctx)) }));
+  app.get('/login/checklogin', withProfile, async (request) => ok({ valid: true, user: await userRecord(request) }));
+
+  app.get('/vehicles/getUser', withProfile, async (request) => ok({ user: await userRecord(request) }));
 }

@@ -1,6 +1,6 @@
 import type { Repositories } from '../db/repositories.js';
 import { MAIN, type MediaUrls } from '../media/media-urls.js';
-import type { CallingUser } from './users-repo.js';
+import type { CallingUser, UserProfile } from './users-repo.js';
 
 /** The user object the app stores and shows; it never carries a hash or token. */
 export interface UserRecord {
@@ -14,7 +14,10 @@ export interface UserRecord {
 }
 
 export async function buildUserRecord(repos: Repositories, user: CallingUser, urls: MediaUrls): Promise<UserRecord> {
-  const profile = await repos.users.profile(user);
+  return userRecordOf(user, await repos.users.profile(user), urls);
+}
+
+export function userRecordOf(user: CallingUser, profile: UserProfile, urls: MediaUrls): UserRecord {
   return {
     id: user.id,
     email: user.email,

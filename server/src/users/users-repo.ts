@@ -1,4 +1,5 @@
-import { type RawBuilder, sql } from 'kysely';
+import { type JoinBuilder, sql } from 'kysely';
+import type { Schema } from '../db/schema.js';
 import type { Permission } from '../auth/permissions.js';
 import { Repo } from '../db/repo-base.js';
 
@@ -25,6 +26,31 @@ export interface UserProfile {
   roles: string[];
 }
 
+/** The profile columns of a query that joins the dealer (`d`), its logo's media row (`m`) and the roles. */
+export interface ProfileColumns {
+  dealerName: string;
+  logoKey: string | null;
+  logoName: string | null;
+  roles: string;
+}
+
+/**
+ * Joins the dealer's logo when it is live. The state is written into the query rather than
+ * passed as a parameter: SQLite prepares a statement anew whenever a parameter it compares with
+ * a partial index's condition (`media_pending`) is bound, which made the query several times slower.
+ */
+export function liveLogo(join: JoinBuilder<Schema & { d: Schema['dealers']; m: Schema['media'] }, 'd' | 'm'>) {
+  return join.onRef('m.id', '=', 'd.logo_media_id').on('m.state', '=', sql.lit('live'));
+}
+
+export function profileOf(row: ProfileColumns): UserProfile {
+  return {
+    dealerName: row.dealerName,
+    logo: row.logoKey === null || row.logoName === null ? null : { key: row.logoKey, fileName: row.logoName },
+    roles: JSON.parse(row.roles) as string[],
+  };
+}
+
 export interface NewUser {
   dealerId: number;
   email: string;
@@ -44,22 +70,12 @@ export class UsersRepo extends Repo {
     return row ?? null;
   }
 
-  /** A JSON array (as text) of one column of the user's rows of a table, in order. */
-  private jsonList(column: 'code' | 'role_name', table: 'user_permissions' | 'user_roles', userId: RawBuilder<unknown>, order: string) {
-    if (this.text.kind === 'sqlite') {
-      return sql<string>`(SELECT json_group_array(${sql.ref(column)}) FROM
-        (SELECT ${sql.ref(column)} FROM ${sql.table(table)} WHERE user_id = ${userId} ORDER BY ${sql.ref(order)}))`;
-    }
-    return sql<string>`(SELECT coalesce(json_agg(${sql.ref(column)} ORDER BY ${sql.ref(order)}), '[]')::text
-      FROM ${sql.table(table)} WHERE user_id = ${userId})`;
-  }
-
-  /** The user and their permission codes (sorted) in one query: it runs on every request. */
+  /** The user and their permission codes (sorted) in one query. */
   async loadCalling(userId: number): Promise<CallingUser | null> {
     const row = await this.db
       .selectFrom('users')
       .select(['id', 'dealer_id as dealerId', 'email', 'name'])
-      .select(this.jsonList('code', 'user_permissions', sql`users.id`, 'code').as('permissions'))
+      .select(this.text.jsonColumn('code', 'user_permissions', 'user_id', sql.ref('users.id'), 'code').as('permissions'))
       .where('id', '=', userId)
       .executeTakeFirst();
     if (row === undefined) return null;
@@ -70,16 +86,12 @@ export class UsersRepo extends Repo {
   async profile(user: Pick<CallingUser, 'id' | 'dealerId'>): Promise<UserProfile> {
     const row = await this.db
       .selectFrom('dealers as d')
-      .leftJoin('media as m', (join) => join.onRef('m.id', '=', 'd.logo_media_id').on('m.state', '=', 'live'))
+      .leftJoin('media as m', (join) => liveLogo(join))
       .select(['d.name as dealerName', 'm.media_key as logoKey', 'm.file_name as logoName'])
-      .select(this.jsonList('role_name', 'user_roles', sql`${user.id}`, 'position').as('roles'))
+      .select(this.text.jsonColumn('role_name', 'user_roles', 'user_id', sql`${user.id}`, 'position').as('roles'))
       .where('d.id', '=', user.dealerId)
       .executeTakeFirstOrThrow();
-    return {
-      dealerName: row.dealerName,
-      logo: row.logoKey === null || row.logoName === null ? null : { key: row.logoKey, fileName: row.logoName },
-      roles: JSON.parse(row.roles) as string[],
-    };
+    return profileOf(row);
   }
 
   insert(user: NewUser): Promise<number> {

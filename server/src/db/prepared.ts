@@ -1,0 +1,65 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Schema } from './schema.js';
+import type { SqlText } from './sql-text.js';
+
+/** Stands in for an argument while a query's shape is built and compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Template<Row> {
+  compiled: CompiledQuery<Row>;
+  /** Per parameter of the compiled query: the argument it takes, or a value fixed in the shape. */
+  sources: ({ arg: number } | { value: unknown })[];
+}
+
+/**
+ * A query that runs on every request, built and compiled once per kind of database rather than
+ * on every call: each call only puts its arguments where the compiled query takes them. The
+ * shape gets the query builder and the dialect's rules, then its arguments.
+ *
+ * The shape must use its arguments as values only (compared, inserted, limited by), never
+ * branch on them or change them: they are placeholders while it is built. It runs through the
+ * given query builder, so inside a transaction it is part of that transaction.
+ */
+export class PreparedQuery<Args extends unknown[], Row> {
+  private readonly templates = new Map<SqlText['kind'], Template<Row>>();
+
+  /** `shape` names each argument (no rest or default parameters): its arity is the number of slots. */
+  constructor(private readonly shape: (db: Kysely<Schema>, text: SqlText, ...args: Args) => Compilable<Row>) {}
+
+  private template(db: Kysely<Schema>, text: SqlText): Template<Row> {
+    let template = this.templates.get(text.kind);
+    if (template === undefined) {
+      const slots = Array.from({ length: this.shape.length - 2 }, (_, index) => new Slot(index)) as unknown as Args;
+      const compiled = this.shape(db, text, ...slots).compile();
+      const sources = compiled.parameters.map((value) => (value instanceof Slot ? { arg: value.index } : { value }));
+      for (const slot of slots as unknown as Slot[]) {
+        // An argument the shape branched on or turned into text would be lost here.
+        if (!sources.some((source) => 'arg' in source && source.arg === slot.index)) {
+          throw new Error(`argument ${slot.index} of a prepared query is not one of its parameters`);
+        }
+      }
+      template = { compiled, sources };
+      this.templates.set(text.kind, template);
+    }
+    return template;
+  }
+
+  /** The compiled text (for tests and plans). */
+  sql(db: Kysely<Schema>, text: SqlText): string {
+    return this.template(db, text).compiled.sql;
+  }
+
+  async rows(db: Kysely<Schema>, text: SqlText, ...args: Args): Promise<Row[]> {
+    const { compiled, sources } = this.template(db, text);
+    const parameters = sources.map((source) => ('arg' in source ? args[source.arg] : source.value));
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
+    return result.rows;
+  }
+
+  async first(db: Kysely<Schema>, text: SqlText, ...args: Args): Promise<Row | null> {
+    const rows = await this.rows(db, text, ...args);
+    return rows[0] ?? null;
+  }
+}
