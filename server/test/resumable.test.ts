@@ -1,13 +1,24 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import { readdir, readFile, utimes } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/db/database.js';
+import { repositoriesOn } from '../src/db/repositories.js';
+import type { Schema } from '../src/db/schema.js';
+import { sqliteMigrations } from '../src/db/sqlite-migrations.js';
 import type { Envelope } from '../src/envelope.js';
+import { MediaStore } from '../src/media/media-store.js';
 import type { UploadImage } from '../src/media/media-repo.js';
 import { BAD_UPLOAD_KEY, KEY_OF_OTHER_ITEM } from '../src/media/upload-keys.js';
 import { DEMO_CODES } from '../src/seed/demo-data.js';
+import { seedDemoOnce } from '../src/seed/seed-demo.js';
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
 import { largeClip } from './helpers/media-fixtures.js';
+import { openStackDatabase, openStackMediaStore, STACK } from './helpers/stack.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
 const SAMPLE = path.resolve(import.meta.dirname, '../sample-media');
@@ -81,6 +92,21 @@ function cutPatch(token: string, location: string, offset: number, bytes: Uint8A
   });
 }
 
+/** A PATCH that sends its first `sent` bytes and then holds the connection open, as a stalled phone does. */
+function stalledPatch(token: string, location: string, offset: number, bytes: Uint8Array, sent: number) {
+  const request = http.request(location, {
+    method: 'PATCH',
+    headers: {
+      ...tusHeaders(token, { 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' }),
+      'Content-Length': String(bytes.length),
+    },
+  });
+  request.on('error', () => undefined);
+  request.on('response', (response) => response.resume());
+  request.write(Buffer.from(bytes.subarray(0, sent)));
+  return { cut: () => request.destroy() };
+}
+
 async function offsetOf(token: string, location: string): Promise<number> {
   return Number((await head(token, location)).headers.get('upload-offset'));
 }
@@ -94,14 +120,16 @@ async function waitForOffset(token: string, location: string, atLeast: number): 
   return offsetOf(token, location);
 }
 
-async function uploadsOnDisk(dataDir = server.dataDir): Promise<string[]> {
-  return readdir(path.join(dataDir, 'resumable'));
+/** The objects unfinished uploads keep in the media store (a listing of every upload's parts: tests only). */
+async function uploadsInStore(dataDir = server.dataDir): Promise<string[]> {
+  return (await openStackMediaStore(dataDir)).objects.list('resumable-parts/');
 }
 
-/** The files an upload keeps on the server while it is unfinished. */
-async function filesOf(location: string): Promise<string[]> {
+/** What an upload keeps on the server while it is unfinished: its part objects and their rows. */
+async function filesOf(location: string, tus = server): Promise<string[]> {
   const id = location.split('/').pop()!;
-  return (await uploadsOnDisk()).filter((name) => name.startsWith(id));
+  const rows = await tus.sql<{ object_key: string }>`SELECT object_key FROM resumable_parts WHERE upload_id = ${id}`;
+  return [...(await uploadsInStore(tus.dataDir)).filter((key) => key.includes(id)), ...rows.map((row) => row.object_key)];
 }
 
 beforeAll(async () => {
@@ -326,6 +354,82 @@ describe('resumable uploads', () => {
   });
 });
 
+describe('resumable uploads on servers sharing their stores', () => {
+  let second: TestServer;
+  let token2: string;
+
+  beforeAll(async () => {
+    // A second server on the same database and media store, as behind a load balancer.
+    second = await startTestServer(ENV, server.dataDir);
+    token2 = await second.login('manager');
+  });
+  afterAll(() => second.close({ keepData: true }));
+
+  const on = (tus: TestServer, location: string) => `${tus.api}vehicles/tus/${location.split('/').pop()}`;
+
+  it('lets any server answer any request of an upload, and stores it once', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const created = await create(manager, clip.length, { vehIndex: String(item.id), imgName: 'shared.mp4', uploadKey: randomUUID() });
+    const location = created.headers.get('location')!;
+    const third = Math.floor(clip.length / 3);
+    expect((await patch(manager, location, 0, clip.subarray(0, third))).status).toBe(204);
+    const second2 = await patch(token2, on(second, location), third, clip.subarray(third, 2 * third));
+    expect([second2.status, second2.headers.get('upload-offset')]).toEqual([204, String(2 * third)]);
+    expect(await offsetOf(manager, location)).toBe(2 * third);
+    expect(await offsetOf(token2, on(second, location))).toBe(2 * third);
+    // Each request's bytes are one part in the store, recorded with where it begins.
+    const parts = await server.sql<{ start_offset: number; length: number }>`
+      SELECT start_offset, length FROM resumable_parts WHERE upload_id = ${location.split('/').pop()} ORDER BY start_offset`;
+    expect(parts.map((part) => [Number(part.start_offset), Number(part.length)])).toEqual([
+      [0, third],
+      [third, third],
+    ]);
+
+    const last = await patch(manager, location, 2 * third, clip.subarray(2 * third));
+    const stored = resultOf(last)!;
+    expect(stored.name).toBe('shared.mp4');
+    expect(resultOf(await head(token2, on(second, location)))).toEqual(stored);
+    const media = (await itemOf(DEMO_CODES.noMediaStockNo)).media.filter((m) => m._id === stored.vimindex);
+    expect(media).toHaveLength(1);
+    expect(Buffer.from(await (await fetch(media[0].filePath)).arrayBuffer()).equals(clip)).toBe(true);
+    expect(await filesOf(location)).toEqual([]);
+  });
+
+  it('lets a request on another server take over a stalled one, which keeps what it stored', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const location = (await create(manager, clip.length, { vehIndex: String(item.id), uploadKey: randomUUID() })).headers.get('location')!;
+    const sent = Math.floor(clip.length / 2);
+    const stalled = stalledPatch(manager, location, 0, clip, sent);
+    try {
+      await waitForParts(location, 0);
+      // The phone gave up on the stalled request and begins again at 0 through the other server:
+      // that one waits for the stalled request to end, then finds the offset moved on.
+      const again = await patch(token2, on(second, location), 0, clip);
+      expect(again.status).toBe(409);
+    } finally {
+      stalled.cut();
+    }
+    const offset = await offsetOf(token2, on(second, location));
+    expect(offset).toBe(sent);
+    const rest = await patch(token2, on(second, location), offset, clip.subarray(offset));
+    const stored = resultOf(rest)!;
+    const entry = (await itemOf(DEMO_CODES.noMediaStockNo)).media.find((m) => m._id === stored.vimindex)!;
+    expect(Buffer.from(await (await fetch(entry.filePath)).arrayBuffer()).equals(clip)).toBe(true);
+  });
+});
+
+/** Waits until the upload's row is held by a request (its lease taken) with `received` bytes stored. */
+async function waitForParts(location: string, received: number): Promise<void> {
+  const id = location.split('/').pop()!;
+  for (let i = 0; i < 200; i += 1) {
+    const [row] = await server.sql<{ writer: string | null; received: number }>`
+      SELECT writer, received FROM resumable_uploads WHERE id = ${id}`;
+    if (row.writer !== null && Number(row.received) === received) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the request never took the upload');
+}
+
 describe('resumable uploads and disk space', () => {
   it('refuses one with 507 at its creation when it would eat into the reserve', async () => {
     const tight = await startTestServer({ ...ENV, DISK_RESERVE_MB: String(1024 * 1024 * 1024) });
@@ -356,8 +460,14 @@ describe('resumable uploads across a restart', () => {
     const dataDir = first.dataDir;
     await first.close({ keepData: true });
 
-    const twoHoursAgo = new Date(Date.now() - 2 * 3600 * 1000);
-    await utimes(path.join(dataDir, 'resumable', abandoned.split('/').pop()!), twoHoursAgo, twoHoursAgo);
+    // Its last part was stored two hours ago.
+    const database = await openStackDatabase(dataDir);
+    await database.db
+      .updateTable('resumable_uploads')
+      .set({ touched_at: Date.now() - 2 * 3600 * 1000 })
+      .where('id', '=', abandoned.split('/').pop()!)
+      .execute();
+    await database.close();
     first = await startTestServer({ ...ENV, RESUMABLE_UPLOAD_HOURS: '1' }, dataDir);
     try {
       const again = await first.login('manager');
@@ -367,9 +477,59 @@ describe('resumable uploads across a restart', () => {
       expect(await offsetOf(again, move(kept))).toBe(half);
       const rest = await patch(again, move(kept), half, clip.subarray(half));
       expect(resultOf(rest)).toEqual({ vimindex: expect.stringMatching(/^\d+$/), name: 'file.mp4' });
-      expect(await uploadsOnDisk(dataDir)).toEqual([]);
+      expect(await uploadsInStore(dataDir)).toEqual([]);
     } finally {
       await first.close();
+    }
+  });
+
+  it.runIf(STACK === 'sqlite-disk')('takes over the uploads a data folder of the earlier layout keeps as files', async () => {
+    // A data folder as the server before the shared stores left it: schema up to pending media,
+    // and an unfinished upload's bytes in resumable/<id> beside its record.
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-old-'));
+    const raw = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => sqliteMigrations(raw) } });
+    expect((await migrator.migrateTo('0002-pending-media')).error).toBeUndefined();
+    const repos = repositoriesOn({ kind: 'sqlite', db, close: () => db.destroy() });
+    const media = new MediaStore(dataDir);
+    await media.prepare();
+    await seedDemoOnce(repos, media, DEFAULT_DEMO_PASSWORD);
+    const item = raw.prepare('SELECT id, dealer_id FROM items WHERE stock_no = ?').get(DEMO_CODES.noMediaStockNo) as {
+      id: number;
+      dealer_id: number;
+    };
+    const id = 'a'.repeat(32);
+    raw
+      .prepare(
+        'INSERT INTO resumable_uploads (id, dealer_id, item_id, upload_key, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, item.dealer_id, item.id, randomUUID(), 'before.mp4', clip.length, Date.now());
+    const half = Math.floor(clip.length / 2);
+    await mkdir(path.join(dataDir, 'resumable'));
+    await writeFile(path.join(dataDir, 'resumable', id), clip.subarray(0, half));
+    await writeFile(path.join(dataDir, 'resumable', `${id}.json`), JSON.stringify({ id, size: clip.length, offset: 0 }));
+    await repos.close();
+
+    const upgraded = await startTestServer(ENV, dataDir);
+    try {
+      const token = await upgraded.login('manager');
+      const location = `${upgraded.api}vehicles/tus/${id}`;
+      expect(await offsetOf(token, location)).toBe(half);
+      expect(await readdir(dataDir)).not.toContain('resumable');
+      const stored = resultOf(await patch(token, location, half, clip.subarray(half)))!;
+      expect(stored.name).toBe('before.mp4');
+      const found = await upgraded.post<{ upload_images: UploadImage[] }>(
+        'vehicles/indexPartials',
+        { vin: DEMO_CODES.noMediaStockNo },
+        token,
+      );
+      const entry = found.body.data!.upload_images.find((m) => m._id === stored.vimindex)!;
+      expect(Buffer.from(await (await fetch(entry.filePath)).arrayBuffer()).equals(clip)).toBe(true);
+    } finally {
+      await upgraded.close();
     }
   });
 });

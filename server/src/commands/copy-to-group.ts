@@ -16,7 +16,7 @@ import { readSettings, SettingsError } from '../settings.js';
 
 class UsageError extends Error {}
 
-/** In the order their references need. Failed-login counters and resumable uploads in progress (their bytes are local) stay behind. */
+/** In the order their references need. Failed-login counters and resumable uploads in progress (the phone sends those again) stay behind. */
 const TABLES = [
   'dealers',
   'users',

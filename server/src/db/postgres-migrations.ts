@@ -184,8 +184,30 @@ const PENDING_MEDIA = `
   CREATE INDEX media_pending ON media (pending_since) WHERE state = 'pending';
 `;
 
+/**
+ * Resumable uploads kept in the shared stores: each request's bytes are a part object under the
+ * upload's prefix, recorded here with the offset reached; one request writes at a time, by a
+ * lease on the row that its holder renews while it writes.
+ */
+const SHARED_RESUMABLE = `
+  ALTER TABLE resumable_uploads ADD COLUMN received bigint NOT NULL DEFAULT 0;
+  ALTER TABLE resumable_uploads ADD COLUMN metadata text;
+  ALTER TABLE resumable_uploads ADD COLUMN touched_at bigint;
+  ALTER TABLE resumable_uploads ADD COLUMN writer text;
+  ALTER TABLE resumable_uploads ADD COLUMN writer_until bigint;
+  ALTER TABLE resumable_uploads ADD COLUMN release_wanted integer NOT NULL DEFAULT 0;
+  CREATE TABLE resumable_parts (
+    upload_id text NOT NULL REFERENCES resumable_uploads(id) ON DELETE CASCADE,
+    start_offset bigint NOT NULL,
+    length bigint NOT NULL,
+    object_key text NOT NULL,
+    PRIMARY KEY (upload_id, start_offset)
+  );
+`;
+
 /** PostgreSQL's migrations, in name order. Never edit one that has shipped: add a new one. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001-first-steps': { up: async (db: Kysely<unknown>) => void (await sql.raw(FIRST_SCHEMA).execute(db)) },
   '0002-pending-media': { up: async (db: Kysely<unknown>) => void (await sql.raw(PENDING_MEDIA).execute(db)) },
+  '0003-shared-resumable': { up: async (db: Kysely<unknown>) => void (await sql.raw(SHARED_RESUMABLE).execute(db)) },
 };

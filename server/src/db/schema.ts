@@ -26,7 +26,19 @@ export interface Schema {
     size: number;
     created_at: number;
     finished_at: number | null;
+    /** Bytes stored so far: the sum of its parts. */
+    received: Generated<number>;
+    /** The parsed Upload-Metadata as JSON. */
+    metadata: string | null;
+    /** When its last part was stored. */
+    touched_at: number | null;
+    /** The lease of the one request writing it (or finishing or removing it), and until when. */
+    writer: string | null;
+    writer_until: number | null;
+    /** 1 when another request asks the writer to stop and let go. */
+    release_wanted: Generated<number>;
   };
+  resumable_parts: { upload_id: string; start_offset: number; length: number; object_key: string };
 }
 
 export interface ItemsTable {

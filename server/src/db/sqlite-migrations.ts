@@ -260,6 +260,27 @@ const DEALER_KEYED_CODES = `
   END;
 `;
 
+/**
+ * Resumable uploads kept in the shared stores: each request's bytes are a part object under the
+ * upload's prefix, recorded here with the offset reached; one request writes at a time, by a
+ * lease on the row that its holder renews while it writes.
+ */
+const SHARED_RESUMABLE = `
+  ALTER TABLE resumable_uploads ADD COLUMN received INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE resumable_uploads ADD COLUMN metadata TEXT;
+  ALTER TABLE resumable_uploads ADD COLUMN touched_at INTEGER;
+  ALTER TABLE resumable_uploads ADD COLUMN writer TEXT;
+  ALTER TABLE resumable_uploads ADD COLUMN writer_until INTEGER;
+  ALTER TABLE resumable_uploads ADD COLUMN release_wanted INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE resumable_parts (
+    upload_id TEXT NOT NULL REFERENCES resumable_uploads(id) ON DELETE CASCADE,
+    start_offset INTEGER NOT NULL,
+    length INTEGER NOT NULL,
+    object_key TEXT NOT NULL,
+    PRIMARY KEY (upload_id, start_offset)
+  );
+`;
+
 function applyFirstSteps(db: SqliteHandle): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let step = current; step < FIRST_STEPS.length; step += 1) {
@@ -285,6 +306,11 @@ export function sqliteMigrations(db: SqliteHandle): Record<string, Migration> {
     '0003-dealer-keyed-codes': {
       up: async () => {
         db.transaction(() => void db.exec(DEALER_KEYED_CODES))();
+      },
+    },
+    '0004-shared-resumable': {
+      up: async () => {
+        db.transaction(() => void db.exec(SHARED_RESUMABLE))();
       },
     },
   };

@@ -8,10 +8,12 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { createReadStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 /** Bytes `start` to `end` of an object, both included. */
 export interface ByteRange {
@@ -26,6 +28,11 @@ export interface ByteRange {
 export interface ObjectStore {
   /** Stores a local file under the key; the local file is gone afterwards. */
   putFile(localPath: string, key: string, contentType: string): Promise<void>;
+  /**
+   * Stores what the stream brings under the key as it arrives (never all of it in memory). The
+   * object appears whole once the stream has ended, or not at all when it fails.
+   */
+  putStream(source: Readable, key: string, contentType: string): Promise<void>;
   /** The object's bytes (or a range of them), or null when there is no such object. */
   get(key: string, range?: ByteRange): Promise<Readable | null>;
   /** The object's size, or null when there is no such object. */
@@ -49,6 +56,23 @@ export class DiskObjectStore implements ObjectStore {
     const file = this.file(key);
     await mkdir(path.dirname(file), { recursive: true });
     await rename(localPath, file);
+  }
+
+  async putStream(source: Readable, key: string): Promise<void> {
+    const file = this.file(key);
+    await mkdir(path.dirname(file), { recursive: true });
+    // Written beside its place and moved in once complete: a cut-off stream leaves no object.
+    const partial = `${file}.${randomBytes(6).toString('hex')}.partial`;
+    const out = createWriteStream(partial, { flags: 'wx' });
+    try {
+      await pipeline(source, out);
+      await rename(partial, file);
+    } catch (err) {
+      // Removed only once closed: a file still opening would be created after its removal.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      await rm(partial, { force: true });
+      throw err;
+    }
   }
 
   async get(key: string, range?: ByteRange): Promise<Readable | null> {
@@ -117,6 +141,16 @@ export class S3ObjectStore implements ObjectStore {
     });
     await upload.done();
     await rm(localPath, { force: true });
+  }
+
+  async putStream(source: Readable, key: string, contentType: string): Promise<void> {
+    // One PUT up to a part's size (5 MB held in memory), else a multipart upload part by part;
+    // should the stream fail, the multipart upload is aborted and nothing is stored.
+    const upload = new Upload({
+      client: this.client,
+      params: { Bucket: this.location.bucket, Key: this.key(key), Body: source, ContentType: contentType },
+    });
+    await upload.done();
   }
 
   async get(key: string, range?: ByteRange): Promise<Readable | null> {

@@ -1,21 +1,14 @@
-import { FileStore } from '@tus/file-store';
 import { randomBytes } from 'node:crypto';
-import { open, readdir, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
-import { type Readable, Transform, type TransformCallback } from 'node:stream';
-import type { Kysely } from 'kysely';
-import type { Repositories } from '../db/repositories.js';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { Repo } from '../db/repo-base.js';
 import type { Schema } from '../db/schema.js';
-import { SNIFF_BYTES } from './receive-upload.js';
 
 /**
- * Resumable (tus) uploads in progress: their bytes and the library's small record of each
- * (`<id>` and `<id>.json`) live under `<data>/resumable`, which a restart keeps, and one row per
- * upload says whose it is, for which item and under which upload key.
+ * Resumable (tus) uploads: one row per upload says whose it is, for which item, under which
+ * upload key and how many of its bytes are stored; its bytes are parts in the media store, one
+ * per request that brought some, each recorded in `resumable_parts`. A lease on the row lets one
+ * request at a time, of any server, write it.
  */
-
-export const RESUMABLE_DIR = 'resumable';
 
 export interface ResumableUpload {
   id: string;
@@ -27,7 +20,20 @@ export interface ResumableUpload {
   createdAt: number;
   /** When its entry was stored; null while bytes are still missing. */
   finishedAt: number | null;
+  /** Bytes stored so far. */
+  received: number;
+  /** The parsed Upload-Metadata as JSON, or null. */
+  metadata: string | null;
 }
+
+/** One request's bytes: `length` bytes from `start`, in the object `key`. */
+export interface ResumablePart {
+  start: number;
+  length: number;
+  key: string;
+}
+
+export type LeaseClaim = 'claimed' | 'held' | 'missing';
 
 function selectResumable(db: Kysely<Schema>) {
   return db
@@ -41,7 +47,14 @@ function selectResumable(db: Kysely<Schema>) {
       'size',
       'created_at as createdAt',
       'finished_at as finishedAt',
+      'received',
+      'metadata',
     ]);
+}
+
+/** A lease holder's name: the server's prefix, then random. */
+export function newLeaseToken(instancePrefix: string): string {
+  return `${instancePrefix}${randomBytes(8).toString('hex')}`;
 }
 
 export function newResumableId(): string {
@@ -68,11 +81,7 @@ export class ResumableUploadsRepo extends Repo {
     );
   }
 
-  all(): Promise<ResumableUpload[]> {
-    return selectResumable(this.db).execute();
-  }
-
-  async insert(upload: Omit<ResumableUpload, 'createdAt'>): Promise<void> {
+  async insert(upload: Omit<ResumableUpload, 'createdAt' | 'received' | 'metadata'> & { metadata?: string | null }): Promise<void> {
     await this.db
       .insertInto('resumable_uploads')
       .values({
@@ -84,139 +93,135 @@ export class ResumableUploadsRepo extends Repo {
         size: upload.size,
         created_at: Date.now(),
         finished_at: upload.finishedAt,
+        metadata: upload.metadata ?? null,
       })
       .execute();
+  }
+
+  /** Takes the upload's lease when no one holds it (or its holder let it lapse). */
+  async claimLease(id: string, token: string, now: number, until: number): Promise<LeaseClaim> {
+    const result = await this.db
+      .updateTable('resumable_uploads')
+      .set({ writer: token, writer_until: until, release_wanted: 0 })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('writer', 'is', null), eb('writer_until', '<', now)]))
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) return 'claimed';
+    const row = await this.db.selectFrom('resumable_uploads').select('id').where('id', '=', id).executeTakeFirst();
+    return row === undefined ? 'missing' : 'held';
+  }
+
+  /** Asks whoever holds the lease to end its request and let go. */
+  async askRelease(id: string): Promise<void> {
+    await this.db
+      .updateTable('resumable_uploads')
+      .set({ release_wanted: 1 })
+      .where('id', '=', id)
+      .where('writer', 'is not', null)
+      .execute();
+  }
+
+  /** Extends a lease still held; says whether it is, and whether another request waits for it. */
+  async renewLease(id: string, token: string, until: number): Promise<{ held: boolean; releaseWanted: boolean }> {
+    const row = await this.db
+      .updateTable('resumable_uploads')
+      .set({ writer_until: until })
+      .where('id', '=', id)
+      .where('writer', '=', token)
+      .returning('release_wanted')
+      .executeTakeFirst();
+    return row === undefined ? { held: false, releaseWanted: true } : { held: true, releaseWanted: row.release_wanted === 1 };
+  }
+
+  async releaseLease(id: string, token: string): Promise<void> {
+    await this.db
+      .updateTable('resumable_uploads')
+      .set({ writer: null, writer_until: null, release_wanted: 0 })
+      .where('id', '=', id)
+      .where('writer', '=', token)
+      .execute();
+  }
+
+  /** The upload's parts, in order. */
+  parts(id: string): Promise<ResumablePart[]> {
+    return this.db
+      .selectFrom('resumable_parts')
+      .select(['start_offset as start', 'length', 'object_key as key'])
+      .where('upload_id', '=', id)
+      .orderBy('start_offset')
+      .execute();
+  }
+
+  /**
+   * Records a stored part and moves the offset past it, in one step: only for the lease's
+   * holder, and only when the offset is still where the part begins. Answers whether it did.
+   */
+  recordPart(id: string, token: string, part: ResumablePart, now = Date.now()): Promise<boolean> {
+    return this.atomically(async (db) => {
+      const moved = await db
+        .updateTable('resumable_uploads')
+        .set({ received: part.start + part.length, touched_at: now })
+        .where('id', '=', id)
+        .where('writer', '=', token)
+        .where('received', '=', part.start)
+        .where('finished_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 0) return false;
+      await db
+        .insertInto('resumable_parts')
+        .values({ upload_id: id, start_offset: part.start, length: part.length, object_key: part.key })
+        .execute();
+      return true;
+    });
+  }
+
+  async forgetParts(id: string): Promise<void> {
+    await this.db.deleteFrom('resumable_parts').where('upload_id', '=', id).execute();
+  }
+
+  /**
+   * Hands out (by their leases) up to `limit` uploads abandoned before `before`: unfinished ones
+   * without a byte stored since, finished ones that finished then. One server at a time picks,
+   * under the sweep's lock; a lease held by a request keeps its upload.
+   */
+  claimAbandoned(before: number, token: string, now: number, until: number, limit = 100): Promise<string[]> {
+    return this.atomically(async (db) => {
+      const lock = this.text.lockSql('resumable-sweep');
+      if (lock !== null) await lock.execute(db);
+      const leaseFree = (eb: ExpressionBuilder<Schema, 'resumable_uploads'>) =>
+        eb.or([eb('writer', 'is', null), eb('writer_until', '<', now)]);
+      const rows = await db
+        .updateTable('resumable_uploads')
+        .set({ writer: token, writer_until: until, release_wanted: 0 })
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('resumable_uploads')
+            .select('id')
+            .where((w) =>
+              w.or([
+                w.and([w('finished_at', 'is', null), w(w.fn.coalesce('touched_at', 'created_at'), '<', before)]),
+                w('finished_at', '<', before),
+              ]),
+            )
+            .where(leaseFree)
+            .limit(limit),
+        )
+        .where(leaseFree)
+        .returning('id')
+        .execute();
+      return rows.map((row) => row.id);
+    });
   }
 
   async markFinished(id: string): Promise<void> {
     await this.db.updateTable('resumable_uploads').set({ finished_at: Date.now() }).where('id', '=', id).execute();
   }
 
+  /** Forgets the upload: its row and its parts' rows. */
   async delete(id: string): Promise<void> {
-    await this.db.deleteFrom('resumable_uploads').where('id', '=', id).execute();
+    await this.atomically(async (db) => {
+      await db.deleteFrom('resumable_parts').where('upload_id', '=', id).execute();
+      await db.deleteFrom('resumable_uploads').where('id', '=', id).execute();
+    });
   }
-}
-
-/** Throws (a tus error) when an upload's first bytes and its announced size show it cannot be taken. */
-export type HeadCheck = (head: Buffer, size: number) => void;
-
-/**
- * Holds back the first `SNIFF_BYTES` of an upload (with those an earlier request wrote) until the
- * check has seen them: an upload refused by its first bytes is not read to its end.
- */
-class HeadGuard extends Transform {
-  private head = Buffer.alloc(0);
-  private checked = false;
-  refusal: unknown = null;
-
-  constructor(
-    private readonly earlier: Buffer,
-    private readonly check: (head: Buffer) => void,
-  ) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    if (this.checked) return done(null, chunk);
-    this.head = Buffer.concat([this.head, chunk]);
-    if (this.earlier.length + this.head.length < SNIFF_BYTES) return done();
-    this.checked = true;
-    try {
-      this.check(Buffer.concat([this.earlier, this.head]));
-    } catch (err) {
-      this.refusal = err;
-      return done(new Error('refused by its first bytes'));
-    }
-    done(null, this.head);
-  }
-
-  override _flush(done: TransformCallback): void {
-    done(null, this.checked || this.head.length === 0 ? undefined : this.head);
-  }
-}
-
-/** The tus library's file store, whose terminations also forget the upload's row. */
-export class ResumableFileStore extends FileStore {
-  constructor(
-    readonly dir: string,
-    private readonly repos: Repositories,
-    private readonly checkHead: HeadCheck,
-  ) {
-    // Expiry is ours (by the last byte received, not by creation): see sweepResumable.
-    super({ directory: dir });
-  }
-
-  override async write(readable: Readable, id: string, offset: number): Promise<number> {
-    const row = offset < SNIFF_BYTES ? await this.repos.resumableUploads.findById(id) : null;
-    if (row === null) return super.write(readable, id, offset);
-    const earlier = Buffer.alloc(offset);
-    if (offset > 0) {
-      const handle = await open(this.filePath(id), 'r');
-      await handle.read(earlier, 0, offset, 0).finally(() => handle.close());
-    }
-    const guard = new HeadGuard(earlier, (head) => this.checkHead(head, row.size));
-    readable.once('error', (err) => guard.destroy(err));
-    try {
-      return await super.write(readable.pipe(guard), id, offset);
-    } catch (err) {
-      if (guard.refusal === null) throw err;
-      await this.discard(id);
-      await this.repos.resumableUploads.delete(id);
-      throw guard.refusal;
-    }
-  }
-
-  filePath(id: string): string {
-    return path.join(this.dir, id);
-  }
-
-  override async remove(id: string): Promise<void> {
-    await super.remove(id);
-    await this.repos.resumableUploads.delete(id);
-  }
-
-  /** Removes an upload's bytes and record, whatever is left of them. */
-  async discard(id: string): Promise<void> {
-    await rm(this.filePath(id), { force: true });
-    await rm(`${this.filePath(id)}.json`, { force: true });
-  }
-}
-
-/**
- * Forgets what was abandoned: unfinished uploads without a byte received for `maxIdleMs`,
- * finished ones as long after they finished (their upload keys stay), and any file under the
- * folder that no row names. Returns the ids removed.
- */
-export async function sweepResumable(
-  repos: Repositories,
-  store: ResumableFileStore,
-  maxIdleMs: number,
-  now = Date.now(),
-): Promise<string[]> {
-  const removed: string[] = [];
-  const rows = await repos.resumableUploads.all();
-  const known = new Set<string>();
-  for (const row of rows) {
-    let lastActivity = row.finishedAt ?? row.createdAt;
-    if (row.finishedAt === null) {
-      // The file changes with every byte received; without one, the upload was never begun.
-      const info = await stat(store.filePath(row.id)).catch(() => null);
-      if (info !== null) lastActivity = info.mtimeMs;
-    }
-    if (now - lastActivity > maxIdleMs) {
-      await store.discard(row.id);
-      await repos.resumableUploads.delete(row.id);
-      removed.push(row.id);
-    } else {
-      known.add(row.id);
-    }
-  }
-  for (const name of await readdir(store.dir).catch(() => [] as string[])) {
-    const id = name.replace(/\.json$/, '');
-    // A row written since the list above was read belongs to an upload being created now.
-    if (known.has(id) || (await repos.resumableUploads.findById(id)) !== null) continue;
-    await rm(path.join(store.dir, name), { force: true, recursive: true });
-    if (!removed.includes(id)) removed.push(id);
-  }
-  return removed;
 }

@@ -13,14 +13,9 @@ import { looksLikeVideo } from '../media/receive-upload.js';
 import { refuseOverLimit, sizeText } from '../media/size-limits.js';
 import { UNSUPPORTED_FILE } from '../media/content-type.js';
 import { listeningOrigin } from '../media/media-urls.js';
-import {
-  isResumableId,
-  newResumableId,
-  RESUMABLE_DIR,
-  ResumableFileStore,
-  type ResumableUpload,
-  sweepResumable,
-} from '../media/resumable-uploads.js';
+import { LeaseLocker } from '../media/resumable-lease.js';
+import { SharedResumableStore } from '../media/resumable-store.js';
+import { isResumableId, newResumableId, type ResumableUpload } from '../media/resumable-uploads.js';
 import { KEY_OF_OTHER_ITEM, type KeyedUpload, normalizeUploadKey } from '../media/upload-keys.js';
 import { apiSecurityHeaders } from '../web/security-headers.js';
 
@@ -28,8 +23,14 @@ import { apiSecurityHeaders } from '../web/security-headers.js';
  * Resumable uploads (the tus protocol, 1.0.0) beside `vehicles/uploadimage`: a large video cut
  * off midway goes on from the last byte the server has, after a restart of either side too.
  * The same session, permission, item, size and content checks apply, and the same upload key
- * rule: a finished upload becomes an entry through the same pipeline, once per key.
+ * rule: a finished upload becomes an entry through the same pipeline, once per key. Its bytes
+ * and offset are in the shared stores, so any server can answer any of its requests.
  */
+
+/** The folder where an earlier version kept unfinished uploads as files; taken over at start. */
+const OLD_RESUMABLE_DIR = 'resumable';
+/** How long storing a finished upload may wait for a request still holding it. */
+const FINISH_WAIT_MS = 5 * 60 * 1000;
 
 export const TUS_PATH = 'vehicles/tus';
 /** Which entry a finished upload became: `encodeURIComponent(JSON.stringify({ vimindex, name }))`. */
@@ -55,6 +56,7 @@ export const TUS_EXPOSED_HEADERS = [
 ];
 
 const NO_UPLOAD = 'This upload is not on the server (any more); please send the file again.';
+const OTHER_PART = 'The server has a different part of this upload; ask it where to go on.';
 const NEEDS_KEY = 'A resumable upload needs an upload key.';
 const NEEDS_LENGTH = 'A resumable upload must say its length (Upload-Length).';
 const EMPTY_FILE = 'Please choose a file to upload.';
@@ -80,7 +82,7 @@ function tusError(err: Refusal): { status_code: number; body: string } {
 /** What the library answers on its own (a wrong offset, a missing header), as an envelope. */
 function tusMessage(status: number): string {
   if (status === 404 || status === 410) return NO_UPLOAD;
-  if (status === 409) return 'The server has a different part of this upload; ask it where to go on.';
+  if (status === 409) return OTHER_PART;
   if (status === 412) return 'The upload must say which tus version it speaks (Tus-Resumable: 1.0.0).';
   if (status === 413) return 'The upload is larger than the server accepts.';
   if (status === 460) return 'The upload was damaged on the way; please send the part again.';
@@ -103,7 +105,8 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
       throw err;
     }
   };
-  const store = new ResumableFileStore(path.join(settings.dataDir, RESUMABLE_DIR), repos, checkHead);
+  const locker = new LeaseLocker(repos, ctx.store.instancePrefix);
+  const store = new SharedResumableStore(ctx.store.objects, repos, locker, checkHead);
   const calls = new WeakMap<IncomingMessage, Call>();
   const finishing = new Map<string, Promise<KeyedUpload>>();
 
@@ -126,36 +129,50 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     return running;
   };
 
-  const storeFinished = async (row: ResumableUpload): Promise<KeyedUpload> => {
+  /**
+   * Streams the parts into a scratch file and hands it to the media pipeline, holding the
+   * upload's lease: of several servers asked at once, one stores it and the others answer its entry.
+   */
+  const storeFinished = async (found: ResumableUpload): Promise<KeyedUpload> => {
+    const lease = locker.newLock(found.id, FINISH_WAIT_MS);
+    await lease.lock(new AbortController().signal, () => undefined);
     try {
-      const stored = await ctx.uploadKeys.once(row.dealerId, row.itemId, row.uploadKey, async () => {
-        const added = await addMedia(repos, ctx.store, {
-          dealerId: row.dealerId,
-          itemId: row.itemId,
-          source: store.filePath(row.id),
-          requestedName: row.fileName,
-          limits,
-          maxPixels: settings.maxImagePixels,
-          queue: ctx.imageQueue,
-          uploadKey: row.uploadKey,
+      const row = await repos.resumableUploads.findById(found.id);
+      if (row === null) throw new Refusal(NO_UPLOAD, 404);
+      if (row.finishedAt !== null) return await storedOf(row);
+      if (row.received !== row.size) throw new Refusal(OTHER_PART, 409);
+      try {
+        const stored = await ctx.uploadKeys.once(row.dealerId, row.itemId, row.uploadKey, async () => {
+          const source = ctx.store.tempPath();
+          if (!(await store.assemble(row.id, row.size, source))) throw new Refusal(NO_UPLOAD, 404);
+          const added = await addMedia(repos, ctx.store, {
+            dealerId: row.dealerId,
+            itemId: row.itemId,
+            source,
+            requestedName: row.fileName,
+            limits,
+            maxPixels: settings.maxImagePixels,
+            queue: ctx.imageQueue,
+            uploadKey: row.uploadKey,
+          });
+          return { itemId: row.itemId, mediaId: added.id, name: added.name };
         });
-        return { itemId: row.itemId, mediaId: added.id, name: added.name };
-      });
-      await repos.resumableUploads.markFinished(row.id);
-      await store.discard(row.id);
-      return stored;
-    } catch (err) {
-      if (err instanceof Refusal) {
-        await store.discard(row.id);
-        await repos.resumableUploads.delete(row.id);
+        await repos.resumableUploads.markFinished(row.id);
+        await store.dropParts(row.id);
+        return stored;
+      } catch (err) {
+        if (err instanceof Refusal) await store.discard(row.id);
+        throw err;
       }
-      throw err;
+    } finally {
+      await lease.unlock();
     }
   };
 
   const tus = new TusServer({
     path: tusBase,
     datastore: store,
+    locker,
     maxSize: maxBytes,
     namingFunction: (req) => callOf(req).id,
     generateUrl: (req, { id }) => locationOf(callOf(req).origin, id),
@@ -242,11 +259,8 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     return row;
   };
 
-  /** Whether all of an unfinished upload's bytes are on disk: it was cut off between the last byte and its entry. */
-  const isComplete = async (row: ResumableUpload) => {
-    const upload = await store.getUpload(row.id).catch(() => null);
-    return upload !== null && upload.offset === row.size;
-  };
+  /** Whether all of an unfinished upload's bytes are stored: it was cut off between the last byte and its entry. */
+  const isComplete = (row: ResumableUpload) => row.received === row.size;
 
   await app.register(async (tusApi) => {
     // The library reads the body itself, straight from the request.
@@ -288,13 +302,10 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
         if (known.itemId !== itemId) throw new Refusal(KEY_OF_OTHER_ITEM, 400);
         if (known.finishedAt !== null) return finishedReply(reply, 201, known, await storedOf(known), locationOf(origin, known.id));
         // A repeat of a creation whose reply was lost: the client goes on with the upload begun.
-        if ((await store.getUpload(known.id).catch(() => null)) !== null) {
-          return reply
-            .code(201)
-            .headers({ 'Tus-Resumable': TUS_VERSION, Location: locationOf(origin, known.id) })
-            .send();
-        }
-        await repos.resumableUploads.delete(known.id);
+        return reply
+          .code(201)
+          .headers({ 'Tus-Resumable': TUS_VERSION, Location: locationOf(origin, known.id) })
+          .send();
       }
       const id = newResumableId();
       const stored = await repos.uploadKeys.find(dealerId, uploadKey);
@@ -303,10 +314,19 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
         if (stored.itemId !== itemId) throw new Refusal(KEY_OF_OTHER_ITEM, 400);
         const row = { id, dealerId, itemId, uploadKey, fileName, size, finishedAt: Date.now() };
         await repos.resumableUploads.insert(row);
-        return finishedReply(reply, 201, { ...row, createdAt: Date.now() }, stored, locationOf(origin, id));
+        return finishedReply(reply, 201, { ...row, createdAt: Date.now(), received: size, metadata: null }, stored, locationOf(origin, id));
       }
       try {
-        await repos.resumableUploads.insert({ id, dealerId, itemId, uploadKey, fileName, size, finishedAt: null });
+        await repos.resumableUploads.insert({
+          id,
+          dealerId,
+          itemId,
+          uploadKey,
+          fileName,
+          size,
+          finishedAt: null,
+          metadata: JSON.stringify(meta),
+        });
       } catch (err) {
         // Another creation with this key won the race a moment ago: resume that one.
         const winner = await repos.resumableUploads.findByKey(dealerId, uploadKey);
@@ -323,7 +343,7 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     tusApi.head(`/${TUS_PATH}/:id`, async (request, reply) => {
       const row = await rowOf(request);
       if (row.finishedAt !== null) return finishedReply(reply, 200, row, await storedOf(row));
-      if (!(await isComplete(row))) return delegate(request, reply);
+      if (!isComplete(row)) return delegate(request, reply);
       try {
         return finishedReply(reply, 200, row, await finish(row));
       } catch (err) {
@@ -362,12 +382,12 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     }),
   );
 
-  await sweepResumable(repos, store, settings.resumableIdleMs);
+  const logSweepFault = (err: unknown) => app.log.error({ err }, 'resumable upload sweep failed');
+  await store.adoptFolder(path.join(settings.dataDir, OLD_RESUMABLE_DIR));
+  await store.sweep(settings.resumableIdleMs, logSweepFault);
   const sweeper = setInterval(
     () => {
-      sweepResumable(repos, store, settings.resumableIdleMs).catch((err: unknown) =>
-        app.log.error({ err }, 'resumable upload sweep failed'),
-      );
+      store.sweep(settings.resumableIdleMs, logSweepFault).catch(logSweepFault);
     },
     Math.min(settings.resumableIdleMs / 4, 3600 * 1000),
   );
