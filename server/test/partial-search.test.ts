@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Database } from '../src/db/database.js';
 import { type Repositories, repositoriesOn } from '../src/db/repositories.js';
-import { NO_CONTAINER_DETAILS } from '../src/inventory/items-repo.js';
+import { NO_CONTAINER_DETAILS, type NewItem } from '../src/inventory/items-repo.js';
 import { lookupCode, PARTIAL_LIMIT } from '../src/inventory/lookup.js';
 import { MediaStore } from '../src/media/media-store.js';
 import { seedDemo } from '../src/seed/seed-demo.js';
@@ -23,8 +23,8 @@ const theirs: number[] = [];
 const manyOfMine: number[] = [];
 const fewOfTheirs: number[] = [];
 
-function addItem(dealerId: number, stockNo: string, into = repos): Promise<number> {
-  return into.items.insert({
+function newItem(dealerId: number, stockNo: string): NewItem {
+  return {
     dealerId,
     typeNo: 1,
     vin: null,
@@ -39,7 +39,11 @@ function addItem(dealerId: number, stockNo: string, into = repos): Promise<numbe
     addedAfterCheck: false,
     categoryIds: [],
     createdBy: null,
-  });
+  };
+}
+
+function addItem(dealerId: number, stockNo: string, into = repos): Promise<number> {
+  return into.items.insert(newItem(dealerId, stockNo));
 }
 
 beforeAll(async () => {
@@ -95,6 +99,24 @@ describe('partial search over many matches', () => {
     const stockNos = result.kind === 'partial' ? result.items.map((item) => item.stockNo) : [];
     // Q-70010 … Q-70019 without the other dealer's Q-70012, Q-70015, Q-70018.
     expect(stockNos).toEqual(['Q-70010', 'Q-70011', 'Q-70013', 'Q-70014', 'Q-70016', 'Q-70017', 'Q-70019']);
+  });
+});
+
+describe('partial search of a dealer with many items', () => {
+  /** A dealer's items beyond its first thousand: codes many of them share, and a few rare ones. */
+  it('finds a rare code past the first items, and the first matches of a code thousands share', async () => {
+    const item = (stockNo: string) => newItem(1, stockNo);
+    const filler = Array.from({ length: 1000 }, (_, i) => item(`P-4${String(i).padStart(5, '0')}`));
+    const common = Array.from({ length: 5200 }, (_, i) => item(i === 2100 || i === 4700 ? `U-31${i}` : `C-8${String(i).padStart(5, '0')}`));
+    await repos.items.insertMany([...filler, ...common]);
+    const stockNos = async (code: string) => {
+      const result = await lookupCode(repos, 1, code);
+      return result.kind === 'partial' ? result.items.map((found) => found.stockNo) : [];
+    };
+    expect(await stockNos('u-31')).toEqual(['U-312100', 'U-314700']);
+    const first = common.map((c) => c.stockNo).filter((stockNo) => stockNo.startsWith('C-8'));
+    expect(await stockNos('c-8')).toEqual(first.slice(0, PARTIAL_LIMIT));
+    expect(await stockNos('C-805')).toEqual(first.filter((stockNo) => stockNo.includes('C-805')).slice(0, PARTIAL_LIMIT));
   });
 });
 

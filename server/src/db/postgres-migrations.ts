@@ -205,9 +205,15 @@ const SHARED_RESUMABLE = `
   );
 `;
 
+/** A dealer's items in the order they were added: the first step of a partial search walks them. */
+const DEALER_ITEMS = `
+  CREATE INDEX items_dealer ON items (dealer_id, id);
+`;
+
 /** PostgreSQL's migrations, in name order. Never edit one that has shipped: add a new one. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001-first-steps': { up: async (db: Kysely<unknown>) => void (await sql.raw(FIRST_SCHEMA).execute(db)) },
   '0002-pending-media': { up: async (db: Kysely<unknown>) => void (await sql.raw(PENDING_MEDIA).execute(db)) },
   '0003-shared-resumable': { up: async (db: Kysely<unknown>) => void (await sql.raw(SHARED_RESUMABLE).execute(db)) },
+  '0004-dealer-items': { up: async (db: Kysely<unknown>) => void (await sql.raw(DEALER_ITEMS).execute(db)) },
 };

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type SqlBool, sql } from 'kysely';
 import { Repo } from '../db/repo-base.js';
 import { fold } from '../db/sql-text.js';
 import { SEARCH_KEY_SPAN } from '../db/sqlite-migrations.js';
@@ -18,6 +18,10 @@ export interface ItemDetails {
 
 export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;
+/** On PostgreSQL: a dealer's first items looked through in id order before the trigram index. */
+const SEARCH_HEAD = 1000;
+/** On PostgreSQL: matches taken from the trigram index before a code counts as common. */
+const SEARCH_CAP = 5000;
 
 export interface NewItem {
   dealerId: number;
@@ -166,12 +170,12 @@ export class ItemsRepo extends Repo {
 
   /**
    * Items whose VIN or stock number contains the code (at least three characters, no control
-   * characters), in the order they were added, at most `limit` (null: all). On SQLite the
-   * trigram index is keyed by dealer, then item id: the search reads only this dealer's range of
-   * it, already in id order, and stops at the limit (ordering by the items' column instead made
-   * SQLite collect and sort every match first; a prefix such as "B-0" matches every stock number).
+   * characters), in the order they were added, at most `limit`. On SQLite the trigram index is
+   * keyed by dealer, then item id: the search reads only this dealer's range of it, already in
+   * id order, and stops at the limit (ordering by the items' column instead made SQLite collect
+   * and sort every match first; a prefix such as "B-0" matches every stock number).
    */
-  containing(dealerId: number, code: string, limit: number | null = PARTIAL_LIMIT): Promise<ItemCodes[]> {
+  containing(dealerId: number, code: string, limit = PARTIAL_LIMIT): Promise<ItemCodes[]> {
     if (this.text.kind === 'sqlite') {
       // The index takes a rowid bound only as an integer; a JavaScript number is bound as a real.
       const first = sql`CAST(${dealerId} AS INTEGER) * ${sql.raw(String(SEARCH_KEY_SPAN))}`;
@@ -179,18 +183,55 @@ export class ItemsRepo extends Repo {
         JOIN items i ON i.id = item_codes.rowid - ${first} AND i.dealer_id = ${dealerId}
         WHERE item_codes MATCH ${phrase(code)}
           AND item_codes.rowid >= ${first} AND item_codes.rowid < ${first} + ${sql.raw(String(SEARCH_KEY_SPAN))}
-        ORDER BY item_codes.rowid LIMIT ${limit ?? -1}`
+        ORDER BY item_codes.rowid LIMIT ${limit}`
         .execute(this.db)
         .then((result) => result.rows);
     }
-    const pattern = containsPattern(code);
-    let query = this.db
+    return this.containingOnPostgres(dealerId, containsPattern(code), limit);
+  }
+
+  /**
+   * PostgreSQL has no trigram index in id order, and its planner guesses how common a code is
+   * from a small sample: under `ORDER BY id LIMIT` it walked every item in id order for a code
+   * it wrongly took for a common one (a rare three-character code: 160-300 ms at 100,000-1,000,000
+   * items). So the work is bounded by steps whose plans do not hang on that guess:
+   *  1. the dealer's first items in id order: a code most of them contain ends here (and so does
+   *     every search of a dealer with few items);
+   *  2. the trigram index alone, at most SEARCH_CAP matches, sorted: every rarer code ends here;
+   *  3. a code with more matches than that is common: the walk in id order after the first items
+   *     reaches its first matches soon.
+   */
+  private async containingOnPostgres(dealerId: number, pattern: string, limit: number): Promise<ItemCodes[]> {
+    const contains = sql<SqlBool>`(lower(vin) LIKE ${pattern} OR lower(stock_no) LIKE ${pattern})`;
+    const {
+      rows: [head],
+    } = await sql<{ seen: number; last: number | null; items: ItemCodes[] }>`
+      WITH head AS MATERIALIZED (SELECT id, vin, stock_no FROM items WHERE dealer_id = ${dealerId} ORDER BY id LIMIT ${SEARCH_HEAD})
+      SELECT (SELECT count(*) FROM head) AS seen, (SELECT max(id) FROM head) AS last,
+        (SELECT coalesce(json_agg(m ORDER BY m.id), '[]') FROM
+          (SELECT id, vin, stock_no AS "stockNo" FROM head WHERE ${contains} ORDER BY id LIMIT ${limit}) m) AS items`.execute(this.db);
+    if (head.items.length >= limit || head.seen < SEARCH_HEAD || head.last === null) return head.items;
+
+    if (!this.db.isTransaction) {
+      const capped = await this.db.transaction().execute(async (trx) => {
+        // Only bitmap scans, which the trigram index serves, for this one statement's transaction.
+        await sql`SELECT set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(trx);
+        return sql<ItemCodes>`SELECT id, vin, stock_no AS "stockNo" FROM
+          (SELECT id, vin, stock_no FROM items WHERE dealer_id = ${dealerId} AND ${contains} LIMIT ${SEARCH_CAP + 1}) m
+          ORDER BY id`.execute(trx);
+      });
+      if (capped.rows.length <= SEARCH_CAP) return capped.rows.slice(0, limit);
+    }
+
+    const rest = await this.db
       .selectFrom('items')
       .select(['id', 'vin', 'stock_no as stockNo'])
       .where('dealer_id', '=', dealerId)
-      .where((eb) => eb.or([sql<boolean>`lower(vin) like ${pattern}`, sql<boolean>`lower(stock_no) like ${pattern}`]))
-      .orderBy('id');
-    if (limit !== null) query = query.limit(limit);
-    return query.execute();
+      .where('id', '>', head.last)
+      .where(contains)
+      .orderBy('id')
+      .limit(limit - head.items.length)
+      .execute();
+    return [...head.items, ...rest];
   }
 }
