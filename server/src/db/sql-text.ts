@@ -10,6 +10,13 @@ export interface SqlText {
   kind: DatabaseKind;
   /** The column equals the text, without regard to case; served by the column's index. */
   same(column: string, text: string): RawBuilder<SqlBool>;
+  /**
+   * `same` in two steps, for queries compiled once: how the text is compared (`folded`: through
+   * the fold, which tells two forms of the query apart) and the value to pass.
+   */
+  sameParts(text: string): { folded: boolean; value: string };
+  /** The comparison `same` makes, with the value from `sameParts` (or its placeholder). */
+  sameAs(column: string, value: unknown, folded: boolean): RawBuilder<SqlBool>;
   /** Orders by the column without regard to case. */
   order(column: string): Expression<unknown>;
   /**
@@ -31,14 +38,20 @@ export const SQLITE_CASE_FOLD = 'yardmint_case_fold';
 
 export function sqlText(kind: DatabaseKind): SqlText {
   if (kind === 'sqlite') {
+    // NOCASE (and the column's index) folds ASCII letters only; a text beyond ASCII is compared
+    // through the fold registered on the connection, without the index: such texts are rare.
+    const sameParts = (text: string) =>
+      /^[\u0000-\u007f]*$/.test(text) ? { folded: false, value: text } : { folded: true, value: fold(text) };
+    const sameAs = (column: string, value: unknown, folded: boolean) =>
+      folded ? sql<SqlBool>`${sql.raw(SQLITE_CASE_FOLD)}(${sql.ref(column)}) = ${value}` : sql<SqlBool>`${sql.ref(column)} = ${value}`;
     return {
       kind,
-      // NOCASE (and the column's index) folds ASCII letters only; a text beyond ASCII is compared
-      // through the fold registered on the connection, without the index: such texts are rare.
-      same: (column, text) =>
-        /^[\u0000-\u007f]*$/.test(text)
-          ? sql<SqlBool>`${sql.ref(column)} = ${text}`
-          : sql<SqlBool>`${sql.raw(SQLITE_CASE_FOLD)}(${sql.ref(column)}) = ${fold(text)}`,
+      same: (column, text) => {
+        const { folded, value } = sameParts(text);
+        return sameAs(column, value, folded);
+      },
+      sameParts,
+      sameAs,
       order: (column) => sql.ref(column),
       jsonColumn: (column, table, ownerColumn, owner, order) =>
         sql<string>`(SELECT json_group_array(${sql.ref(column)}) FROM
@@ -50,6 +63,8 @@ export function sqlText(kind: DatabaseKind): SqlText {
   return {
     kind,
     same: (column, text) => sql<SqlBool>`lower(${sql.ref(column)}) = ${fold(text)}`,
+    sameParts: (text) => ({ folded: true, value: fold(text) }),
+    sameAs: (column, value) => sql<SqlBool>`lower(${sql.ref(column)}) = ${value}`,
     order: (column) => sql`lower(${sql.ref(column)}) collate "C"`,
     jsonColumn: (column, table, ownerColumn, owner, order) =>
       sql<string>`(SELECT coalesce(json_agg(${sql.ref(column)} ORDER BY ${sql.ref(order)}), '[]')::text

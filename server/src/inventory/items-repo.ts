@@ -1,4 +1,5 @@
 import { type SqlBool, sql } from 'kysely';
+import { PreparedQuery } from '../db/prepared.js';
 import { Repo } from '../db/repo-base.js';
 import { fold } from '../db/sql-text.js';
 import { SEARCH_KEY_SPAN } from '../db/sqlite-migrations.js';
@@ -15,6 +16,35 @@ export interface ItemDetails {
   make: string | null;
   model: string | null;
 }
+
+export type ItemWithDetails = ItemCodes & ItemDetails;
+
+/**
+ * The exact lookup's query, for a code compared as it is and for one compared through the fold.
+ * Compared as it is, each code is one of the dealer's unique indexes, so at most two rows come
+ * back: no ORDER BY or LIMIT, which made SQLite's two-index OR several times slower.
+ */
+function itemsWithCodeQuery(folded: boolean) {
+  return new PreparedQuery((db, text, dealerId: number, code: string) => {
+    const query = db
+      .selectFrom('items')
+      .leftJoin('makes', 'makes.id', 'items.make_id')
+      .leftJoin('models', 'models.id', 'items.model_id')
+      .select([
+        'items.id',
+        'items.vin',
+        'items.stock_no as stockNo',
+        'items.model_year as modelYear',
+        'makes.label as make',
+        'models.label as model',
+      ])
+      .where('items.dealer_id', '=', dealerId)
+      .where((eb) => eb.or([text.sameAs('items.vin', code, folded), text.sameAs('items.stock_no', code, folded)]));
+    return folded ? query.orderBy('items.id').limit(2) : query;
+  });
+}
+const itemsWithCode = itemsWithCodeQuery(false);
+const itemsWithFoldedCode = itemsWithCodeQuery(true);
 
 export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;
@@ -143,29 +173,14 @@ export class ItemsRepo extends Repo {
     });
   }
 
-  /** The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two). */
-  /** The model year and the make's and model's names of one of the dealer's items. */
-  async details(dealerId: number, itemId: number): Promise<ItemDetails> {
-    const row = await this.db
-      .selectFrom('items')
-      .leftJoin('makes', 'makes.id', 'items.make_id')
-      .leftJoin('models', 'models.id', 'items.model_id')
-      .select(['items.model_year as modelYear', 'makes.label as make', 'models.label as model'])
-      .where('items.dealer_id', '=', dealerId)
-      .where('items.id', '=', itemId)
-      .executeTakeFirst();
-    return { modelYear: row?.modelYear ?? null, make: row?.make ?? null, model: row?.model ?? null };
-  }
-
-  async withCode(dealerId: number, code: string): Promise<ItemCodes[]> {
-    return this.db
-      .selectFrom('items')
-      .select(['id', 'vin', 'stock_no as stockNo'])
-      .where('dealer_id', '=', dealerId)
-      .where((eb) => eb.or([this.text.same('vin', code), this.text.same('stock_no', code)]))
-      .orderBy('id')
-      .limit(2)
-      .execute();
+  /**
+   * The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two),
+   * with what their rows tell besides (an exact match's reply shows it).
+   */
+  async withCode(dealerId: number, code: string): Promise<ItemWithDetails[]> {
+    const { folded, value } = this.text.sameParts(code);
+    const rows = await (folded ? itemsWithFoldedCode : itemsWithCode).rows(this.db, this.text, dealerId, value);
+    return rows.length > 1 ? rows.sort((a, b) => a.id - b.id) : rows;
   }
 
   /**

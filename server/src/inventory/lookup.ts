@@ -1,14 +1,14 @@
 import type { Repositories } from '../db/repositories.js';
-import { type ItemCodes, PARTIAL_MIN_LENGTH } from './items-repo.js';
+import { type ItemCodes, type ItemWithDetails, PARTIAL_MIN_LENGTH } from './items-repo.js';
 
 export { PARTIAL_LIMIT, PARTIAL_MIN_LENGTH, type ItemCodes } from './items-repo.js';
 
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
-export type LookupResult = { kind: 'exact'; item: ItemCodes } | { kind: 'partial'; items: ItemCodes[] } | { kind: 'none' };
+export type LookupResult = { kind: 'exact'; item: ItemWithDetails } | { kind: 'partial'; items: ItemCodes[] } | { kind: 'none' };
 
 /** The items of a dealer whose VIN or stock number equals the code, ignoring case (at most two). */
-export function itemsWithCode(repos: Repositories, dealerId: number, code: string): Promise<ItemCodes[]> {
+export function itemsWithCode(repos: Repositories, dealerId: number, code: string): Promise<ItemWithDetails[]> {
   return repos.items.withCode(dealerId, code);
 }
 

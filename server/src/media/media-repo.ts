@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { PreparedQuery } from '../db/prepared.js';
 import { Repo } from '../db/repo-base.js';
 import type { Schema } from '../db/schema.js';
 import { MAIN, type MediaUrls } from './media-urls.js';
@@ -72,8 +73,8 @@ function selectMedia(db: Kysely<Schema>) {
     ]);
 }
 
-/** Only live entries are listed and served: a pending one's files may not all be in place. */
 /**
+ * Only live entries are listed and served: a pending one's files may not all be in place.
  * The state is written into the query, not passed as a parameter: SQLite prepares a statement
  * anew on every run when a parameter is compared where a partial index's condition
  * (`media_pending`) could match it.
@@ -81,6 +82,9 @@ function selectMedia(db: Kysely<Schema>) {
 function liveMedia(db: Kysely<Schema>) {
   return selectMedia(db).where('state', '=', sql.lit('live'));
 }
+
+/** An item's live media in the order they were added; it answers every exact lookup. */
+const mediaOfItem = new PreparedQuery((db, _text, itemId: number) => liveMedia(db).where('item_id', '=', itemId).orderBy('id'));
 
 /** A pending entry to sweep: its key, whose files are removed with it. */
 export interface StaleMedia {
@@ -96,7 +100,7 @@ function fromRaw(row: RawRow): MediaRow {
 
 export class MediaRepo extends Repo {
   async listOfItem(itemId: number): Promise<MediaRow[]> {
-    return (await liveMedia(this.db).where('item_id', '=', itemId).orderBy('id').execute()).map(fromRaw);
+    return (await mediaOfItem.rows(this.db, this.text, itemId)).map(fromRaw);
   }
 
   async uploadImagesOf(itemId: number, urls: MediaUrls): Promise<UploadImage[]> {

@@ -20,18 +20,15 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
       return ok(result.items.map((item) => ({ vin: item.vin ?? '', stockNo: item.stockNo, inventory_id: item.id })));
     }
     const { item } = result;
-    const [details, uploadImages] = await Promise.all([
-      ctx.repos.items.details(dealerId, item.id),
-      ctx.repos.media.uploadImagesOf(item.id, urlsFor(request, ctx)),
-    ]);
+    const uploadImages = await ctx.repos.media.uploadImagesOf(item.id, urlsFor(request, ctx));
     return ok({
       inventory_id: item.id,
       vin: item.vin ?? '',
       stockNo: item.stockNo,
       // Shown on the item row; absent where the item has none.
-      ...(details.modelYear !== null ? { model_year: details.modelYear } : {}),
-      ...(details.make !== null ? { make: details.make } : {}),
-      ...(details.model !== null ? { model: details.model } : {}),
+      ...(item.modelYear !== null ? { model_year: item.modelYear } : {}),
+      ...(item.make !== null ? { make: item.make } : {}),
+      ...(item.model !== null ? { model: item.model } : {}),
       upload_images: uploadImages,
     });
   });
