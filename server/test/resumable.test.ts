@@ -3,7 +3,6 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
@@ -20,6 +19,19 @@ import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
 import { largeClip } from './helpers/media-fixtures.js';
 import { openStackDatabase, openStackMediaStore, STACK } from './helpers/stack.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
+import {
+  createUpload,
+  cutPatch,
+  head,
+  metadata,
+  offsetOf,
+  patch,
+  resultOf,
+  stalledPatch,
+  type StoredUpload,
+  tusHeaders,
+  uploadOn,
+} from './helpers/tus-requests.js';
 
 const SAMPLE = path.resolve(import.meta.dirname, '../sample-media');
 const MAX_VIDEO = 1024 * 1024;
@@ -32,83 +44,15 @@ let viewer: string;
 let other: string;
 let clip: Buffer;
 
-interface Stored {
-  vimindex: string;
-  name: string;
-}
+type Stored = StoredUpload;
 
-function metadata(fields: Record<string, string>): string {
-  return Object.entries(fields)
-    .map(([name, value]) => `${name} ${Buffer.from(value).toString('base64')}`)
-    .join(',');
-}
-
-function tusHeaders(token: string, extra: Record<string, string> = {}): Record<string, string> {
-  return { Authorization: `Bearer ${token}`, 'Tus-Resumable': '1.0.0', ...extra };
-}
-
-async function create(token: string, size: number, fields: Record<string, string>, tus = server) {
-  return fetch(`${tus.api}vehicles/tus`, {
-    method: 'POST',
-    headers: tusHeaders(token, { 'Upload-Length': String(size), 'Upload-Metadata': metadata(fields) }),
-  });
-}
-
-function patch(token: string, location: string, offset: number, bytes: Uint8Array) {
-  return fetch(location, {
-    method: 'PATCH',
-    headers: tusHeaders(token, { 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' }),
-    body: Buffer.from(bytes),
-  });
-}
-
-function head(token: string, location: string) {
-  return fetch(location, { method: 'HEAD', headers: tusHeaders(token) });
-}
-
-function resultOf(response: Response): Stored | null {
-  const header = response.headers.get('upload-media-result');
-  return header === null ? null : (JSON.parse(decodeURIComponent(header)) as Stored);
+function create(token: string, size: number, fields: Record<string, string>, tus = server) {
+  return createUpload(tus.api, token, size, fields);
 }
 
 async function itemOf(code: string, token = manager): Promise<{ id: number; media: UploadImage[] }> {
   const reply = await server.post<{ inventory_id: number; upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: code }, token);
   return { id: reply.body.data!.inventory_id, media: reply.body.data!.upload_images };
-}
-
-/** Sends the first `sent` bytes of a PATCH that announces `bytes.length`, then cuts the connection. */
-function cutPatch(token: string, location: string, offset: number, bytes: Uint8Array, sent: number): Promise<void> {
-  return new Promise((resolve) => {
-    const request = http.request(location, {
-      method: 'PATCH',
-      headers: {
-        ...tusHeaders(token, { 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' }),
-        'Content-Length': String(bytes.length),
-      },
-    });
-    request.on('error', () => resolve());
-    request.on('close', () => resolve());
-    request.write(Buffer.from(bytes.subarray(0, sent)), () => setTimeout(() => request.destroy(), 200));
-  });
-}
-
-/** A PATCH that sends its first `sent` bytes and then holds the connection open, as a stalled phone does. */
-function stalledPatch(token: string, location: string, offset: number, bytes: Uint8Array, sent: number) {
-  const request = http.request(location, {
-    method: 'PATCH',
-    headers: {
-      ...tusHeaders(token, { 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' }),
-      'Content-Length': String(bytes.length),
-    },
-  });
-  request.on('error', () => undefined);
-  request.on('response', (response) => response.resume());
-  request.write(Buffer.from(bytes.subarray(0, sent)));
-  return { cut: () => request.destroy() };
-}
-
-async function offsetOf(token: string, location: string): Promise<number> {
-  return Number((await head(token, location)).headers.get('upload-offset'));
 }
 
 async function waitForOffset(token: string, location: string, atLeast: number): Promise<number> {
@@ -365,7 +309,7 @@ describe('resumable uploads on servers sharing their stores', () => {
   });
   afterAll(() => second.close({ keepData: true }));
 
-  const on = (tus: TestServer, location: string) => `${tus.api}vehicles/tus/${location.split('/').pop()}`;
+  const on = (tus: TestServer, location: string) => uploadOn(tus.api, location);
 
   it('lets any server answer any request of an upload, and stores it once', async () => {
     const item = await itemOf(DEMO_CODES.noMediaStockNo);
@@ -472,7 +416,7 @@ describe('resumable uploads across a restart', () => {
     try {
       const again = await first.login('manager');
       // The port changed with the restart; the upload's id did not.
-      const move = (location: string) => `${first.api}vehicles/tus/${location.split('/').pop()}`;
+      const move = (location: string) => uploadOn(first.api, location);
       expect((await head(again, move(abandoned))).status).toBe(404);
       expect(await offsetOf(again, move(kept))).toBe(half);
       const rest = await patch(again, move(kept), half, clip.subarray(half));

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,8 +9,10 @@ import { API_BASE } from '../src/context.js';
 import type { UploadImage } from '../src/media/media-repo.js';
 import { DEMO_CODES, DEMO_USERS } from '../src/seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
+import { largeClip } from './helpers/media-fixtures.js';
 import { formEncode } from './helpers/test-server.js';
-import { openStackDatabase, STACK, storageFor, storedMediaKeys } from './helpers/stack.js';
+import { openStackDatabase, openStackMediaStore, STACK, storageFor, storedMediaKeys } from './helpers/stack.js';
+import { createUpload, offsetOf, patch, resultOf, stalledPatch, uploadOn } from './helpers/tus-requests.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const SAMPLE = path.join(SERVER_DIR, 'sample-media');
@@ -45,6 +48,11 @@ function startInstance(name: string): Promise<Instance> {
     });
     child.once('exit', (code) => reject(new Error(`instance ${name} exited with ${code}: ${err}`)));
   });
+}
+
+async function kill(instance: Instance): Promise<void> {
+  instance.child.kill('SIGKILL');
+  await new Promise((resolve) => instance.child.once('exit', resolve));
 }
 
 async function call<T>(instance: Instance, endpoint: string, fields: Record<string, string>, token?: string): Promise<T> {
@@ -170,8 +178,7 @@ describe.runIf(STACK === 'pg-s3')('two server instances on one database and medi
     ofA.reply.catch(() => undefined);
     await until(async () => (await scratchOf('a')).length > 0 && (await scratchOf('b')).length > 0, 'both uploads to reach the disk');
 
-    a.child.kill('SIGKILL');
-    await new Promise((resolve) => a.child.once('exit', resolve));
+    await kill(a);
     a = await startInstance('a');
 
     // B's upload, begun before the crash and restart, goes on and is stored.
@@ -199,5 +206,91 @@ describe.runIf(STACK === 'pg-s3')('two server instances on one database and medi
     } finally {
       await database.close();
     }
+  });
+
+  describe('a resumable upload', () => {
+    let clip: Buffer;
+    beforeAll(async () => {
+      clip = await largeClip(900 * 1024);
+    });
+
+    const begin = async (instance: Instance, token: string, itemId: number, name: string) => {
+      const created = await createUpload(instance.api, token, clip.length, {
+        vehIndex: String(itemId),
+        imgName: name,
+        uploadKey: randomUUID(),
+      });
+      expect(created.status).toBe(201);
+      return created.headers.get('location')!;
+    };
+
+    /** What the upload left in the shared stores: part objects and part rows. */
+    const leftOf = async (location: string) => {
+      const id = location.split('/').pop()!;
+      const objects = await (await openStackMediaStore(dataDir)).objects.list(`resumable-parts/${id}/`);
+      const database = await openStackDatabase(dataDir);
+      try {
+        const rows = await database.db.selectFrom('resumable_parts').select('object_key').where('upload_id', '=', id).execute();
+        return [...objects, ...rows.map((row) => row.object_key)];
+      } finally {
+        await database.close();
+      }
+    };
+
+    /** The last reply named the entry, listed once through B with the whole file, and nothing of the upload is left. */
+    const expectStoredOnce = async (last: Response, tokenB: string, location: string, name: string) => {
+      expect(last.status).toBe(204);
+      const stored = resultOf(last)!;
+      const listed = (await mediaOf(b, tokenB, DEMO_CODES.noMediaStockNo)).upload_images.filter((m) => m.fileName === name);
+      expect(listed.map((m) => m._id)).toEqual([stored.vimindex]);
+      expect(Buffer.from(await (await fetch(on(b, listed[0].filePath))).arrayBuffer()).equals(clip)).toBe(true);
+      expect(await leftOf(location)).toEqual([]);
+    };
+
+    it('begun through one instance goes on through the other, either tells the same offset, and is stored once', async () => {
+      const [tokenA, tokenB] = await Promise.all([login(a), login(b)]);
+      const item = await mediaOf(a, tokenA, DEMO_CODES.noMediaStockNo);
+      const location = await begin(a, tokenA, item.inventory_id, 'walk-around.mp4');
+      const third = Math.floor(clip.length / 3);
+      expect((await patch(tokenA, uploadOn(a.api, location), 0, clip.subarray(0, third))).status).toBe(204);
+      const throughB = await patch(tokenB, uploadOn(b.api, location), third, clip.subarray(third, 2 * third));
+      expect([throughB.status, throughB.headers.get('upload-offset')]).toEqual([204, String(2 * third)]);
+      expect(await offsetOf(tokenA, uploadOn(a.api, location))).toBe(2 * third);
+      expect(await offsetOf(tokenB, uploadOn(b.api, location))).toBe(2 * third);
+
+      const last = await patch(tokenA, uploadOn(a.api, location), 2 * third, clip.subarray(2 * third));
+      await expectStoredOnce(last, tokenB, location, 'walk-around.mp4');
+    });
+
+    it('goes on through the other instance from the last part stored when one is killed in the middle of a request', async () => {
+      const [tokenA, tokenB] = await Promise.all([login(a), login(b)]);
+      const item = await mediaOf(b, tokenB, DEMO_CODES.noMediaStockNo);
+      const location = await begin(a, tokenA, item.inventory_id, 'killed.mp4');
+      const third = Math.floor(clip.length / 3);
+      expect((await patch(tokenA, uploadOn(a.api, location), 0, clip.subarray(0, third))).status).toBe(204);
+
+      // The next request is half sent, and its instance holds the upload, when it is killed.
+      const stalled = stalledPatch(tokenA, uploadOn(a.api, location), third, clip.subarray(third), third);
+      const id = location.split('/').pop()!;
+      const database = await openStackDatabase(dataDir);
+      try {
+        await until(async () => {
+          const row = await database.db.selectFrom('resumable_uploads').select('writer').where('id', '=', id).executeTakeFirstOrThrow();
+          return row.writer !== null;
+        }, 'the request to take the upload');
+      } finally {
+        await database.close();
+      }
+      await kill(a);
+      stalled.cut();
+
+      // The killed instance's lease lapses; the other answers from the last part stored.
+      const offset = await offsetOf(tokenB, uploadOn(b.api, location));
+      expect(offset).toBe(third);
+      const rest = await patch(tokenB, uploadOn(b.api, location), offset, clip.subarray(offset));
+      // Whatever the killed request had begun to store went with the finished upload's parts.
+      await expectStoredOnce(rest, tokenB, location, 'killed.mp4');
+      a = await startInstance('a');
+    }, 60_000);
   });
 });
