@@ -3,7 +3,8 @@
  * with the server it measures: autocannon with the given connections for the given seconds,
  * each request's latency taken from autocannon's own per-response timing (fractions of a ms).
  *
- * argv[2]: a JSON `LoadJob`; the result goes back as one IPC message (`LoadResult`).
+ * Forked with an IPC channel, it takes one `LoadJob` per message and answers each with one
+ * `LoadResult`; it leaves when its parent disconnects (so it never outlives the bench).
  */
 import autocannon from 'autocannon';
 
@@ -75,7 +76,13 @@ async function run(job: LoadJob): Promise<LoadResult> {
   };
 }
 
-const job = JSON.parse(process.argv[2]) as LoadJob;
-const result = await run(job);
-process.send?.(result);
-process.exit(0);
+process.on('message', (message) => {
+  run(message as LoadJob).then(
+    (result) => process.send?.(result),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+});
+process.on('disconnect', () => process.exit(0));

@@ -1,288 +1,594 @@
 /**
- * Server benchmark: seeds 1,000,000 items into a temporary data folder, starts the real server
- * and a plain fastify hello-world server in this process, and loads both with autocannon from a
- * second process (server-load-worker.ts):
- *  - on one connection: median and p99 of getUser, exact and partial lookups (the prefix `B-0`,
- *    which every stock number matches, included);
- *  - on CONNECTIONS connections: throughput and p99 of the same;
- *  - a getUser probe on one connection while partial searches load the server, beside the probe
- *    alone: a search that blocked the event loop would show in the probe's p99.
- * Each figure is printed beside the hello-world route measured in the same run.
+ * Server benchmark: both storage stacks side by side in one run, at each size of `SIZES`.
  *
- *   npm run bench:server -w bench   (ITEMS=1000000 CONNECTIONS=16 LOAD_SECONDS=10 LATENCY_SECONDS=5)
- *   STACK=pg npm run bench:server -w bench   the same on PostgreSQL: a throwaway cluster from the
- *                                            machine's binaries, analysed after the bulk load
+ * For each size and stack (SQLite in a temporary data folder; PostgreSQL in a throwaway cluster
+ * from the machine's binaries, with the media folder on disk) it seeds the items (server-seed.ts),
+ * starts the real server and a plain fastify hello-world in this process and loads them with
+ * autocannon from second processes (server-load-worker.ts):
+ *  - on one connection: median and p99 of getUser, exact and partial lookups (the prefix `B-0`,
+ *    which every stock number matches, included; also by a small dealer whose few items were
+ *    added after the big dealer's);
+ *  - on CONNECTIONS connections: throughput and p99 of the same;
+ *  - a getUser probe on one connection beside CONNECTIONS connections searching `B-0`: a search
+ *    that blocked the event loop shows in the probe's p99.
+ * Each figure is set beside the hello-world measured on the same stack in the same run. Then, on
+ * PostgreSQL, getUser through a round-robin proxy (round-robin-proxy.ts) to one and to two server
+ * processes on the same database and media folder, beside hello-world through the same proxy.
+ *
+ *   npm run bench:server -w bench
+ *   SIZES=100000 STACKS=pg npm run bench:server -w bench
+ *
+ * Every process it starts, the cluster and the data folders are removed at the end, also when
+ * a step fails, on Ctrl-C, and when the run passes its time bound. Traffic stays on 127.0.0.1
+ * (PostgreSQL on a socket in its temporary folder).
  */
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app.js';
 import { API_BASE } from '../server/src/context.js';
-import { openRepositories } from '../server/src/db/repositories.js';
-import { NO_CONTAINER_DETAILS, type NewItem } from '../server/src/inventory/items-repo.js';
-import { expectedCheckDigit } from '../server/src/inventory/vin.js';
-import { MediaStore } from '../server/src/media/media-store.js';
 import { DEMO_USERS } from '../server/src/seed/demo-data.js';
-import { seedDemo } from '../server/src/seed/seed-demo.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../server/src/settings.js';
-import { sql } from 'kysely';
-import { openDatabase } from '../server/src/db/database.js';
-import { startPostgresCluster } from '../server/test/helpers/postgres-cluster.js';
+import { type PostgresCluster, startPostgresCluster } from '../server/test/helpers/postgres-cluster.js';
+import { helloWorldApp, listenLocally } from './hello-world-server.js';
 import type { LoadJob, LoadResult } from './server-load-worker.js';
+import { type Dataset, dataset, rng, seedStack, stockNo } from './server-seed.js';
 
-const ITEMS = Number(process.env.ITEMS ?? 1_000_000);
-const CONNECTIONS = Number(process.env.CONNECTIONS ?? 16);
-const LOAD_SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
-const LATENCY_SECONDS = Number(process.env.LATENCY_SECONDS ?? 5);
+type Stack = 'sqlite' | 'pg';
+const STACK_NAMES: Record<Stack, string> = { sqlite: 'SQLite (disk)', pg: 'PostgreSQL' };
+
+function listSetting<T>(name: string, fallback: string, parse: (part: string) => T | undefined): T[] {
+  const raw = process.env[name] ?? fallback;
+  const values = raw.split(',').map((part) => part.trim());
+  const parsed = values.map(parse);
+  if (values.length === 0 || parsed.some((v) => v === undefined)) throw new Error(`${name}="${raw}" is not a list like "${fallback}".`);
+  return parsed as T[];
+}
+
+function numberSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1.`);
+  return value;
+}
+
+// ITEMS and STACK (one size, one stack) are the older names of SIZES and STACKS.
+const SIZES = listSetting('SIZES', process.env.ITEMS ?? '100000,1000000', (part) =>
+  /^\d+$/.test(part) && Number(part) >= 1000 ? Number(part) : undefined,
+);
+const STACKS = listSetting<Stack>('STACKS', process.env.STACK ?? 'sqlite,pg', (part) =>
+  part === 'sqlite' || part === 'pg' ? part : undefined,
+);
+const CONNECTIONS = numberSetting('CONNECTIONS', 16);
+const LOAD_SECONDS = numberSetting('LOAD_SECONDS', 5);
+const LATENCY_SECONDS = numberSetting('LATENCY_SECONDS', 3);
+/** Items of the second, small dealer (added after the big one's). */
+const SMALL_DEALER_ITEMS = numberSetting('SMALL_DEALER_ITEMS', 1000);
 /** Distinct codes per lookup row, sent in turn. */
 const CODES_PER_ROW = 500;
+/** Expected matches of a partial code that matches more than a page: the server's limit. */
+const PAGE = 50;
 
-const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
-const YEAR_CHARS = 'ABCDEFGHJKLMNPRSTVWXY123456789';
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.join(here, '..', 'server');
 
-/** A deterministic pseudo-random sequence, so every run seeds the same codes. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
+// ---------------------------------------------------------------------------------------------
+// Processes and cleanup: everything started is tracked and ended on every way out.
+
+const children = new Set<ChildProcess>();
+const cleanups: (() => Promise<unknown>)[] = [];
+
+function track<T extends ChildProcess>(child: T): T {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
 }
 
-function randomVin(next: () => number): string {
-  const pick = (chars: string) => chars[Math.floor(next() * chars.length)];
-  let raw = '';
-  for (let i = 0; i < 17; i += 1) raw += i === 9 ? pick(YEAR_CHARS) : i === 8 ? '0' : pick(VIN_CHARS);
-  return `${raw.slice(0, 8)}${expectedCheckDigit(raw)}${raw.slice(9)}`;
+/** Runs the registered cleanups (last first) once, then ends what is left of the children. */
+let cleaning: Promise<void> | null = null;
+function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch((err: unknown) => console.error('cleanup:', err));
+    for (const child of children) child.kill('SIGKILL');
+  })();
+  return cleaning;
 }
-
-/** `sqlite` (the embedded default) or `pg`. */
-const STACK = process.env.STACK === 'pg' ? 'pg' : 'sqlite';
-
-async function seed(dataDir: string, databaseUrl: string | null): Promise<string[]> {
-  const repos = await openRepositories({ databaseUrl, dataDir });
-  const store = new MediaStore(dataDir);
-  await store.prepare();
-  await seedDemo(repos, store, DEFAULT_DEMO_PASSWORD);
-  const next = rng(42);
-  const vins: string[] = [];
-  const started = performance.now();
-  const chunk = 50_000;
-  for (let from = 0; from < ITEMS; from += chunk) {
-    const items: NewItem[] = [];
-    for (let i = from; i < Math.min(ITEMS, from + chunk); i += 1) {
-      const vin = randomVin(next);
-      vins.push(vin);
-      items.push({
-        dealerId: 1,
-        typeNo: 1,
-        vin,
-        stockNo: `B-${String(i).padStart(7, '0')}`,
-        modelYear: 2020,
-        makeId: null,
-        modelId: null,
-        condition: 'Used',
-        status: 'In Stock',
-        price: 1000,
-        ...NO_CONTAINER_DETAILS,
-        addedAfterCheck: false,
-        categoryIds: [],
-        createdBy: null,
-      });
-    }
-    await repos.items.insertMany(items);
-  }
-  await repos.close();
-  if (databaseUrl !== null) {
-    // What autovacuum would do soon after a bulk load: without it the planner walks the ids.
-    const database = await openDatabase({ databaseUrl, dataDir, migrate: false });
-    await sql`ANALYZE`.execute(database.db);
-    await database.close();
-  }
-  console.log(`Seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return vins;
-}
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-}
-
-/** Runs one autocannon job in a second process. */
-function load(job: LoadJob): Promise<LoadResult> {
-  const worker = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server-load-worker.ts');
-  return new Promise((resolve, reject) => {
-    const child = fork(worker, [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
-    child.once('message', (message) => {
-      const result = message as LoadResult;
-      if (result.failures > 0) reject(new Error(`${result.failures} of ${result.requests} requests to ${job.url} failed`));
-      else resolve(result);
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`load worker exited with ${code}`))));
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.error(`\n${signal}: stopping and cleaning up`);
+    void cleanUp().finally(() => process.exit(130));
   });
 }
 
+/** Ends a child: SIGTERM, then SIGKILL if it has not gone after a few seconds. */
+async function end(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await gone;
+  clearTimeout(timer);
+}
+
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${Math.round(ms / 1000)} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Forks a bench helper (a .ts file here) and waits for the origin it sends. */
+async function forkListening(file: string, args: string[] = []): Promise<{ child: ChildProcess; origin: string }> {
+  const child = track(fork(path.join(here, file), args, { execArgv: ['--import', 'tsx'] }));
+  const origin = await within(
+    new Promise<string>((resolve, reject) => {
+      child.once('message', (message) => resolve((message as { origin: string }).origin));
+      child.once('exit', (code) => reject(new Error(`${file} exited with ${code} before listening`)));
+    }),
+    30_000,
+    `starting ${file}`,
+  );
+  return { child, origin };
+}
+
+/** A long-lived load generator process: one job at a time. */
+class LoadWorker {
+  private readonly child = track(fork(path.join(here, 'server-load-worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
+
+  run(job: LoadJob): Promise<LoadResult> {
+    const result = new Promise<LoadResult>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`load worker exited with ${code}`));
+      this.child.once('exit', onExit);
+      this.child.once('message', (message) => {
+        this.child.off('exit', onExit);
+        const r = message as LoadResult;
+        if (r.failures > 0) reject(new Error(`${r.failures} of ${r.requests} requests to ${job.url} failed`));
+        else resolve(r);
+      });
+    });
+    this.child.send(job);
+    return within(result, (job.seconds + 60) * 1000, `load on ${job.url}`);
+  }
+
+  close(): Promise<void> {
+    return end(this.child);
+  }
+}
+
+/** A server process (`src/main.ts`, as `npm start` runs it); resolves with its origin once it listens. */
+async function startInstance(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+  let output = '';
+  const origin = await within(
+    new Promise<string>((resolve, reject) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (found !== null) resolve(found[1]);
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', read);
+      child.once('exit', (code) => reject(new Error(`server instance exited with ${code}:\n${output}`)));
+    }),
+    60_000,
+    'starting a server instance',
+  );
+  return { child, origin };
+}
+
+// ---------------------------------------------------------------------------------------------
+// What is measured.
+
 /** One kind of request, sent by the load worker. */
 interface Target {
-  label: string;
   url: string;
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   bodies?: string[];
-  partial?: boolean;
 }
 
-const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(9);
-const rate = (n: number) => Math.round(n).toLocaleString('en').padStart(7);
-
-interface Row {
-  target: Target;
+interface Measured {
   one: LoadResult;
   many: LoadResult;
 }
 
-/**
- * Every target on one connection, then on CONNECTIONS; hello-world is measured the same way
- * first. A stack (this SQLite server, or another store behind the same routes) is one call.
- */
-async function measureTargets(hello: Target, targets: Target[]): Promise<{ hello: Row; rows: Row[] }> {
-  const run = async (target: Target): Promise<Row> => {
-    const job = { url: target.url, method: target.method, headers: target.headers, bodies: target.bodies };
-    await load({ ...job, connections: 1, seconds: 1 }); // warm up
-    const one = await load({ ...job, connections: 1, seconds: LATENCY_SECONDS });
-    const many = await load({ ...job, connections: CONNECTIONS, seconds: LOAD_SECONDS });
-    return { target, one, many };
+type RowKey =
+  'hello' | 'getUser' | 'exactVin' | 'exactStock' | 'partial6' | 'partial4' | 'partial3' | 'everything' | 'smallDealer' | 'probe';
+
+const ROWS: { key: RowKey; label: string; partial?: boolean }[] = [
+  { key: 'hello', label: 'hello-world (anchor)' },
+  { key: 'getUser', label: 'vehicles/getUser' },
+  { key: 'exactVin', label: 'exact VIN' },
+  { key: 'exactStock', label: 'exact stock number' },
+  { key: 'partial6', label: 'partial, 6 characters', partial: true },
+  { key: 'partial4', label: 'partial, 4 characters', partial: true },
+  { key: 'partial3', label: 'partial, 3 characters (many hits)', partial: true },
+  { key: 'everything', label: 'partial, B-0 (matches every item)', partial: true },
+  { key: 'smallDealer', label: `partial, B-0 by a small dealer`, partial: true },
+  { key: 'probe', label: 'getUser beside B-0 searches ¹' },
+];
+
+interface StackRun {
+  stack: Stack;
+  size: number;
+  seedSeconds: number;
+  rows: Map<RowKey, Measured>;
+}
+
+interface InstanceRow {
+  label: string;
+  hello: LoadResult;
+  getUser: LoadResult;
+}
+
+const primary = new LoadWorker();
+const secondary = new LoadWorker();
+cleanups.push(
+  () => primary.close(),
+  () => secondary.close(),
+);
+
+const jobOf = (target: Target, connections: number, seconds: number): LoadJob => ({ ...target, connections, seconds });
+
+async function measure(target: Target): Promise<Measured> {
+  await primary.run(jobOf(target, 1, 1)); // warm up
+  const one = await primary.run(jobOf(target, 1, LATENCY_SECONDS));
+  const many = await primary.run(jobOf(target, CONNECTIONS, LOAD_SECONDS));
+  return { one, many };
+}
+
+function progress(text: string): void {
+  process.stderr.write(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}\n`);
+}
+
+async function login(api: string, email: string): Promise<Record<string, string>> {
+  const reply = await fetch(`${api}login/index`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `username=${encodeURIComponent(email)}&password=${encodeURIComponent(DEFAULT_DEMO_PASSWORD)}`,
+  });
+  const token = ((await reply.json()) as { data: { token: string } }).data.token;
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** Lookups answer 200 with a refusal too: before timing, check that they find what was seeded. */
+async function checkLookups(api: string, form: Record<string, string>, smallForm: Record<string, string>, data: Dataset) {
+  const lookup = async (headers: Record<string, string>, code: string) => {
+    const reply = await fetch(`${api}vehicles/indexPartials`, { method: 'POST', headers, body: `vin=${encodeURIComponent(code)}` });
+    return ((await reply.json()) as { data: unknown }).data;
   };
-  const helloRow = await run(hello);
-  const rows: Row[] = [];
-  for (const target of targets) rows.push(await run(target));
-  return { hello: helloRow, rows };
+  const vin = data.vins[data.size >> 1];
+  const exact = (await lookup(form, vin)) as { vin?: string } | null;
+  const stock = (await lookup(form, stockNo(data.size - 1).toLowerCase())) as { stockNo?: string } | null;
+  const everything = (await lookup(form, 'B-0')) as unknown[] | null;
+  const small = (await lookup(smallForm, 'B-0')) as { vin: string }[] | null;
+  const smallVins = new Set(data.smallDealerVins);
+  const problems = [
+    exact?.vin === vin ? null : `exact VIN ${vin} → ${JSON.stringify(exact)}`,
+    stock?.stockNo === stockNo(data.size - 1) ? null : `exact stock number → ${JSON.stringify(stock)}`,
+    Array.isArray(everything) && everything.length === PAGE ? null : `B-0 → ${JSON.stringify(everything)?.slice(0, 200)}`,
+    Array.isArray(small) && small.length === Math.min(PAGE, SMALL_DEALER_ITEMS) && small.every((item) => smallVins.has(item.vin))
+      ? null
+      : `B-0 by the small dealer → ${JSON.stringify(small)?.slice(0, 200)}`,
+  ].filter((p) => p !== null);
+  if (problems.length > 0) throw new Error(`the server does not find what was seeded:\n  ${problems.join('\n  ')}`);
 }
 
-function printRows(title: string, hello: Row, rows: Row[]): void {
-  console.log(`\n${title}`);
-  console.log(`  ${''.padEnd(34)} one connection (${LATENCY_SECONDS} s)          ${CONNECTIONS} connections (${LOAD_SECONDS} s)`);
-  console.log(`  ${''.padEnd(34)} median      p99              requests/s  (of hello)   p99`);
-  for (const row of [hello, ...rows]) {
-    console.log(
-      `  ${row.target.label.padEnd(34)} ${ms(row.one.median)} ${ms(row.one.p99)}      ${rate(row.many.perSecond)}` +
-        `     ${(row.many.perSecond / hello.many.perSecond).toFixed(2).padStart(5)}   ${ms(row.many.p99)}`,
-    );
-  }
-}
-
-function verdict(label: string, met: boolean, figure: string): void {
-  console.log(`  ${label.padEnd(66)} ${figure.padEnd(22)} ${met ? 'met' : 'NOT MET'}`);
-}
-
-async function main(): Promise<void> {
+/** Seeds and measures one stack at one size; on PostgreSQL, `andThen` runs before the cluster's database is let go. */
+async function runStack(
+  stack: Stack,
+  data: Dataset,
+  cluster: PostgresCluster | null,
+  andThen?: (databaseUrl: string, dataDir: string) => Promise<void>,
+): Promise<StackRun> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-bench-'));
-  const cluster = STACK === 'pg' ? await startPostgresCluster() : null;
+  const removeDir = () => rm(dataDir, { recursive: true, force: true });
+  cleanups.push(removeDir);
+  let app: FastifyInstance | null = null;
+  const helloApp = helloWorldApp();
   try {
-    const databaseUrl = cluster === null ? null : await cluster.createDatabase('bench');
-    const vins = await seed(dataDir, databaseUrl);
+    const databaseUrl = cluster === null ? null : await cluster.createDatabase(`bench_${data.size}`);
+    progress(`${STACK_NAMES[stack]}, ${data.size.toLocaleString('en')} items: seeding`);
+    const seedSeconds = await seedStack(dataDir, databaseUrl, data);
+    progress(`  seeded in ${seedSeconds.toFixed(1)} s`);
     const settings = readSettings({
       DATA_DIR: dataDir,
       PORT: '0',
       STATIC_DIR: path.join(dataDir, 'no-app'),
       ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     });
-    const app = await buildServer({ settings });
-    const helloApp = Fastify();
-    helloApp.get('/', async () => ({ hello: 'world' }));
-    const [origin, helloOrigin] = await Promise.all([listen(app), listen(helloApp)]);
+    app = await buildServer({ settings });
+    const [origin, helloOrigin] = await Promise.all([listenLocally(app), listenLocally(helloApp)]);
     const api = `${origin}${API_BASE}`;
-
-    const login = await fetch(`${api}login/index`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `username=${encodeURIComponent(DEMO_USERS.viewer.email)}&password=${DEFAULT_DEMO_PASSWORD}`,
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    const auth = { Authorization: `Bearer ${token}` };
-    const form = { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' };
+    const auth = await login(api, DEMO_USERS.viewer.email);
+    const smallAuth = await login(api, DEMO_USERS.otherDealer.email);
+    const formType = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const form = { ...auth, ...formType };
+    const smallForm = { ...smallAuth, ...formType };
+    await checkLookups(api, form, smallForm, data);
 
     const pick = rng(7);
-    const codes = (make: () => string) => Array.from({ length: CODES_PER_ROW }, () => `vin=${encodeURIComponent(make())}`);
-    const someVin = () => vins[Math.floor(pick() * vins.length)];
-    const lookup = (label: string, make: () => string, partial = false): Target => ({
-      label,
+    const someVin = () => data.vins[Math.floor(pick() * data.vins.length)];
+    const lookup = (make: () => string, headers = form): Target => ({
       url: `${api}vehicles/indexPartials`,
       method: 'POST',
-      headers: form,
-      bodies: codes(make),
-      partial,
+      headers,
+      bodies: Array.from({ length: CODES_PER_ROW }, () => `vin=${encodeURIComponent(make())}`),
     });
-
-    const hello: Target = { label: 'hello-world', url: `${helloOrigin}/`, method: 'GET', headers: {} };
-    const getUser: Target = { label: 'vehicles/getUser', url: `${api}vehicles/getUser`, method: 'GET', headers: auth };
-    const exactVin = lookup('exact VIN', someVin);
-    const partialEverything = lookup('partial, B-0 (matches every item)', () => 'B-0', true);
-    const targets: Target[] = [
-      getUser,
-      { label: 'login/checklogin', url: `${api}login/checklogin`, method: 'GET', headers: auth },
-      exactVin,
-      lookup('exact stock number', () => `b-${String(Math.floor(pick() * ITEMS)).padStart(7, '0')}`),
-      lookup('partial, 6 characters', () => someVin().slice(5, 11), true),
-      lookup('partial, 4 characters', () => someVin().slice(11, 15), true),
-      lookup('partial, 3 characters (many hits)', () => someVin().slice(12, 15), true),
-      partialEverything,
+    const getUser: Target = { url: `${api}vehicles/getUser`, method: 'GET', headers: auth };
+    const everything = lookup(() => 'B-0');
+    const targets: [RowKey, Target][] = [
+      ['hello', { url: `${helloOrigin}/`, method: 'GET', headers: {} }],
+      ['getUser', getUser],
+      ['exactVin', lookup(someVin)],
+      ['exactStock', lookup(() => stockNo(Math.floor(pick() * data.size)).toLowerCase())],
+      ['partial6', lookup(() => someVin().slice(5, 11))],
+      ['partial4', lookup(() => someVin().slice(11, 15))],
+      ['partial3', lookup(() => someVin().slice(12, 15))],
+      ['everything', everything],
+      ['smallDealer', lookup(() => 'B-0', smallForm)],
     ];
-
-    const { hello: helloRow, rows } = await measureTargets(hello, targets);
-    printRows(
-      `${STACK === 'pg' ? 'PostgreSQL' : 'SQLite'}, ${ITEMS.toLocaleString('en')} items, autocannon from a second process`,
-      helloRow,
-      rows,
-    );
-
-    // Whether searches hold other requests up: a getUser probe alone, then beside the heaviest search.
-    const probe = { url: getUser.url, method: getUser.method, headers: getUser.headers, connections: 1, seconds: LOAD_SECONDS };
-    const probeAlone = await load(probe);
-    const [probeLoaded, searches] = await Promise.all([
-      load(probe),
-      load({
-        url: partialEverything.url,
-        method: 'POST',
-        headers: partialEverything.headers,
-        bodies: partialEverything.bodies,
-        connections: CONNECTIONS,
-        seconds: LOAD_SECONDS,
-      }),
+    const rows = new Map<RowKey, Measured>();
+    for (const [key, target] of targets) {
+      progress(`  ${ROWS.find((r) => r.key === key)!.label}`);
+      rows.set(key, await measure(target));
+    }
+    progress('  getUser beside B-0 searches');
+    const [probe, searches] = await Promise.all([
+      primary.run(jobOf(getUser, 1, LOAD_SECONDS)),
+      secondary.run(jobOf(everything, CONNECTIONS, LOAD_SECONDS)),
     ]);
-    console.log(`\ngetUser on one connection, alone and beside ${CONNECTIONS} connections searching "B-0"`);
-    console.log(`  alone                median ${ms(probeAlone.median)}   p99 ${ms(probeAlone.p99)}`);
-    console.log(
-      `  beside the searches  median ${ms(probeLoaded.median)}   p99 ${ms(probeLoaded.p99)}` +
-        `   (searches: ${rate(searches.perSecond)} requests/s, p99 ${ms(searches.p99)})`,
-    );
+    rows.set('probe', { one: probe, many: searches });
 
-    const row = (target: Target) => rows.find((r) => r.target === target)!;
-    const share = (target: Target) => row(target).many.perSecond / helloRow.many.perSecond;
-    const partials = rows.filter((r) => r.target.partial === true);
-    const worstOne = Math.max(...partials.map((r) => r.one.median));
-    const worstMany = Math.max(...partials.map((r) => r.many.p99));
-    console.log('\nTargets');
-    verdict(`getUser throughput at ${CONNECTIONS} connections ≥ 0.5 of hello-world`, share(getUser) >= 0.5, share(getUser).toFixed(2));
-    verdict(
-      `exact VIN lookup throughput at ${CONNECTIONS} connections ≥ 0.4 of hello-world`,
-      share(exactVin) >= 0.4,
-      share(exactVin).toFixed(2),
-    );
-    verdict('every partial search, median on one connection ≤ 10 ms', worstOne <= 10, `worst ${ms(worstOne).trim()}`);
-    verdict(`every partial search, p99 at ${CONNECTIONS} connections ≤ 20 ms`, worstMany <= 20, `worst ${ms(worstMany).trim()}`);
-    verdict('getUser p99 beside the searches ≤ 20 ms', probeLoaded.p99 <= 20, ms(probeLoaded.p99).trim());
-
-    await Promise.all([app.close(), helloApp.close()]);
+    await app.close();
+    app = null;
+    if (andThen !== undefined && databaseUrl !== null) await andThen(databaseUrl, dataDir);
+    return { stack, size: data.size, seedSeconds, rows };
   } finally {
-    await cluster?.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await Promise.all([app?.close(), helloApp.close()]);
+    await removeDir();
+    cleanups.splice(cleanups.indexOf(removeDir), 1);
   }
 }
 
-await main();
+/**
+ * getUser through a round-robin proxy to one and to two server processes on the same
+ * PostgreSQL database and media folder, each beside hello-world through the same proxy (to one
+ * and to two hello-world processes), and both straight to one process for the proxy's cost.
+ */
+async function measureInstances(databaseUrl: string, dataDir: string): Promise<InstanceRow[]> {
+  progress('Two instances: starting two server processes, two hello-world processes');
+  const processes: ChildProcess[] = [];
+  try {
+    const instances = await Promise.all(
+      ['bench-a', 'bench-b'].map((name) =>
+        startInstance({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, INSTANCE_NAME: name, STATIC_DIR: path.join(dataDir, 'no-app') }),
+      ),
+    );
+    const hellos = await Promise.all([forkListening('hello-world-server.ts'), forkListening('hello-world-server.ts')]);
+    processes.push(...instances.map((i) => i.child), ...hellos.map((h) => h.child));
+    const auth = await login(`${instances[0].origin}${API_BASE}`, DEMO_USERS.viewer.email);
+
+    const throughput = async (origin: string, pathname: string, headers: Record<string, string>) => {
+      const target: Target = { url: `${origin}${pathname}`, method: 'GET', headers };
+      await primary.run(jobOf(target, CONNECTIONS, 1)); // warm up
+      return primary.run(jobOf(target, CONNECTIONS, LOAD_SECONDS));
+    };
+    const pair = async (label: string, helloOrigin: string, serverOrigin: string): Promise<InstanceRow> => {
+      progress(`  ${label}`);
+      return {
+        label,
+        hello: await throughput(helloOrigin, '/', {}),
+        getUser: await throughput(serverOrigin, `${API_BASE}vehicles/getUser`, auth),
+      };
+    };
+    const viaProxy = async (label: string, count: number): Promise<InstanceRow> => {
+      const helloProxy = await forkListening('round-robin-proxy.ts', [JSON.stringify(hellos.slice(0, count).map((h) => h.origin))]);
+      const serverProxy = await forkListening('round-robin-proxy.ts', [JSON.stringify(instances.slice(0, count).map((i) => i.origin))]);
+      try {
+        return await pair(label, helloProxy.origin, serverProxy.origin);
+      } finally {
+        await Promise.all([end(helloProxy.child), end(serverProxy.child)]);
+      }
+    };
+    return [
+      await pair('straight to one process', hellos[0].origin, instances[0].origin),
+      await viaProxy('proxy → one process', 1),
+      await viaProxy('proxy → two processes, in turn', 2),
+    ];
+  } finally {
+    await Promise.all(processes.map(end));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The report.
+
+const fixed = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
+const rate = (n: number) => Math.round(n).toLocaleString('en');
+const times = (n: number) => `${n >= 10 ? n.toFixed(0) : n.toFixed(1)}×`;
+
+function table(header: string[], body: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  return [
+    line(header),
+    `|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
+    ...body.map(line),
+  ].join('\n');
+}
+
+function printTable(runs: StackRun[]): void {
+  const stacks = STACKS.filter((stack) => runs.some((r) => r.stack === stack));
+  const header = [`row`];
+  for (const stack of stacks) {
+    header.push(`${STACK_NAMES[stack]}, 1 conn.: median / p99 ms (× hello)`, `${CONNECTIONS} conn.: req/s (of hello) · p99 ms`);
+  }
+  const body: string[][] = [];
+  for (const size of SIZES) {
+    body.push([`**${size.toLocaleString('en')} items**`, ...stacks.flatMap(() => ['', ''])]);
+    for (const { key, label } of ROWS) {
+      const cells = [label];
+      for (const stack of stacks) {
+        const run = runs.find((r) => r.stack === stack && r.size === size);
+        const row = run?.rows.get(key);
+        const hello = run?.rows.get('hello');
+        if (row === undefined || hello === undefined) {
+          cells.push('–', '–');
+          continue;
+        }
+        const share = key === 'hello' ? '' : ` (${(row.many.perSecond / hello.many.perSecond).toFixed(2)})`;
+        const slower = key === 'hello' ? '' : ` (${times(row.one.median / hello.one.median)})`;
+        cells.push(
+          `${fixed(row.one.median)} / ${fixed(row.one.p99)}${slower}`,
+          `${rate(row.many.perSecond)}${share} · ${fixed(row.many.p99)}`,
+        );
+      }
+      body.push(cells);
+    }
+  }
+  console.log(
+    `\nServer lookups under autocannon (one connection ${LATENCY_SECONDS} s, ${CONNECTIONS} connections ${LOAD_SECONDS} s per row), ` +
+      `each stack beside its own hello-world of the same run`,
+  );
+  console.log(table(header, body));
+  console.log(
+    `¹ getUser on one connection while ${CONNECTIONS} connections search B-0 for ${LOAD_SECONDS} s; ` +
+      `its ${CONNECTIONS}-connection cell is the searches'. The small dealer has ${SMALL_DEALER_ITEMS.toLocaleString('en')} items, ` +
+      `added after the big dealer's.`,
+  );
+  const seeds = runs.map((r) => `${STACK_NAMES[r.stack]} ${r.size.toLocaleString('en')}: ${r.seedSeconds.toFixed(0)} s`);
+  console.log(`Seeding took ${seeds.join(', ')}.`);
+}
+
+function printInstances(size: number, rows: InstanceRow[]): void {
+  console.log(
+    `\ngetUser on one and two server processes (same PostgreSQL, ${size.toLocaleString('en')} items, same media folder), ` +
+      `${CONNECTIONS} connections, ${LOAD_SECONDS} s, beside hello-world over the same path`,
+  );
+  const body = rows.map((row) => [
+    row.label,
+    `${rate(row.hello.perSecond)} · ${fixed(row.hello.p99)}`,
+    `${rate(row.getUser.perSecond)} (${(row.getUser.perSecond / row.hello.perSecond).toFixed(2)}) · ${fixed(row.getUser.p99)}`,
+  ]);
+  console.log(table(['path', 'hello-world req/s · p99 ms', 'getUser req/s (of hello) · p99 ms'], body));
+  const one = rows.find((r) => r.label.includes('one process') && r.label.startsWith('proxy'));
+  const two = rows.find((r) => r.label.includes('two processes'));
+  if (one !== undefined && two !== undefined) {
+    console.log(
+      `Two processes give ${(two.getUser.perSecond / one.getUser.perSecond).toFixed(2)}× the getUser throughput of one, through the same proxy.`,
+    );
+  }
+}
+
+function printGoals(runs: StackRun[]): void {
+  const size = Math.max(...SIZES);
+  const atSize = runs.filter((r) => r.size === size);
+  const note = size === 1_000_000 ? '' : ` (the goals are set at 1,000,000 items; this run's largest is ${size.toLocaleString('en')})`;
+  console.log(`\nGoals at ${size.toLocaleString('en')} items${note}`);
+  const goals: { label: string; figure: (run: StackRun) => { value: number; text: string; met: boolean } }[] = [
+    {
+      label: `getUser ≥ 0.5 of hello-world's req/s at ${CONNECTIONS} connections`,
+      figure: (run) => {
+        const v = run.rows.get('getUser')!.many.perSecond / run.rows.get('hello')!.many.perSecond;
+        return { value: v, text: v.toFixed(2), met: v >= 0.5 };
+      },
+    },
+    {
+      label: `exact lookups (VIN, stock number) ≥ 0.4 of hello-world's`,
+      figure: (run) => {
+        const hello = run.rows.get('hello')!.many.perSecond;
+        const v = Math.min(run.rows.get('exactVin')!.many.perSecond, run.rows.get('exactStock')!.many.perSecond) / hello;
+        return { value: v, text: `worst ${v.toFixed(2)}`, met: v >= 0.4 };
+      },
+    },
+    {
+      label: 'every partial search ≤ 10 ms median on one connection',
+      figure: (run) => {
+        const v = Math.max(...ROWS.filter((r) => r.partial).map((r) => run.rows.get(r.key)!.one.median));
+        return { value: v, text: `worst ${fixed(v)} ms`, met: v <= 10 };
+      },
+    },
+    {
+      label: `every partial search p99 ≤ 20 ms at ${CONNECTIONS} connections`,
+      figure: (run) => {
+        const v = Math.max(...ROWS.filter((r) => r.partial).map((r) => run.rows.get(r.key)!.many.p99));
+        return { value: v, text: `worst ${fixed(v)} ms`, met: v <= 20 };
+      },
+    },
+    {
+      label: 'getUser p99 ≤ 20 ms beside B-0 searches',
+      figure: (run) => {
+        const v = run.rows.get('probe')!.one.p99;
+        return { value: v, text: `${fixed(v)} ms`, met: v <= 20 };
+      },
+    },
+  ];
+  const stacks = STACKS.filter((stack) => atSize.some((r) => r.stack === stack));
+  const body = goals.map((goal) => [
+    goal.label,
+    ...stacks.map((stack) => {
+      const f = goal.figure(atSize.find((r) => r.stack === stack)!);
+      return `${f.text} ${f.met ? 'met' : 'NOT MET'}`;
+    }),
+  ]);
+  console.log(table(['goal', ...stacks.map((s) => STACK_NAMES[s])], body));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const started = performance.now();
+
+async function main(): Promise<void> {
+  // A bound on the whole run: generous for this machine, so a hang ends in a report, not silence.
+  const rowSeconds = (1 + LATENCY_SECONDS + LOAD_SECONDS + 3) * ROWS.length;
+  const seedSeconds = (SIZES.reduce((a, b) => a + b, 0) / 1_000_000) * 300;
+  const boundMs = (600 + STACKS.length * (SIZES.length * rowSeconds + seedSeconds) + 8 * (LOAD_SECONDS + 5)) * 1000;
+  setTimeout(() => {
+    console.error(`\nThe bench ran past its bound of ${Math.round(boundMs / 60_000)} min: stopping.`);
+    void cleanUp().finally(() => process.exit(1));
+  }, boundMs).unref();
+
+  const cluster = STACKS.includes('pg') ? await startPostgresCluster() : null;
+  if (cluster !== null) cleanups.push(() => cluster.stop());
+  const runs: StackRun[] = [];
+  let instances: { size: number; rows: InstanceRow[] } | null = null;
+  for (const size of SIZES) {
+    const data = dataset(size, SMALL_DEALER_ITEMS);
+    for (const stack of STACKS) {
+      const andThen =
+        stack === 'pg' && instances === null
+          ? async (databaseUrl: string, dataDir: string) => {
+              instances = { size, rows: await measureInstances(databaseUrl, dataDir) };
+            }
+          : undefined;
+      runs.push(await runStack(stack, data, stack === 'pg' ? cluster : null, andThen));
+    }
+  }
+  printTable(runs);
+  if (instances !== null) {
+    const { size, rows } = instances as { size: number; rows: InstanceRow[] };
+    printInstances(size, rows);
+  }
+  printGoals(runs);
+  const seconds = (performance.now() - started) / 1000;
+  console.log(`\nThe run took ${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s.`);
+}
+
+try {
+  await main();
+} finally {
+  await cleanUp();
+}
