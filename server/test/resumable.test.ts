@@ -362,6 +362,41 @@ describe('resumable uploads on servers sharing their stores', () => {
   });
 });
 
+describe('the lease on a resumable upload', () => {
+  it('lets one holder at a time record parts, each only where the offset stands', async () => {
+    const item = await itemOf(DEMO_CODES.noMediaStockNo);
+    const location = (await create(manager, clip.length, { vehIndex: String(item.id), uploadKey: randomUUID() })).headers.get('location')!;
+    const id = location.split('/').pop()!;
+    const database = await openStackDatabase(server.dataDir);
+    const uploads = repositoriesOn(database).resumableUploads;
+    try {
+      const now = Date.now();
+      const part = (start: number) => ({ start, length: 100, key: `resumable-parts/${id}/${start}` });
+      expect(await uploads.claimLease(id, 'first', now, now + 10_000)).toBe('claimed');
+      expect(await uploads.claimLease(id, 'second', now, now + 10_000)).toBe('held');
+      expect(await uploads.claimLease('b'.repeat(32), 'second', now, now + 10_000)).toBe('missing');
+      expect(await uploads.recordPart(id, 'second', part(0))).toBe(false);
+      expect(await uploads.recordPart(id, 'first', part(0))).toBe(true);
+      // The same bytes again, or bytes after a gap: the offset is elsewhere.
+      expect(await uploads.recordPart(id, 'first', part(0))).toBe(false);
+      expect(await uploads.recordPart(id, 'first', part(200))).toBe(false);
+      expect(await uploads.renewLease(id, 'first', now + 10_000)).toEqual({ held: true, releaseWanted: false });
+      await uploads.askRelease(id);
+      expect(await uploads.renewLease(id, 'first', now + 10_000)).toEqual({ held: true, releaseWanted: true });
+      // A holder that stops renewing loses it once it lapses; what it stores then is refused.
+      expect(await uploads.claimLease(id, 'second', now + 20_000, now + 30_000)).toBe('claimed');
+      expect(await uploads.recordPart(id, 'first', part(100))).toBe(false);
+      expect(await uploads.renewLease(id, 'first', now + 40_000)).toEqual({ held: false, releaseWanted: true });
+      expect(await uploads.recordPart(id, 'second', part(100))).toBe(true);
+      expect((await uploads.findById(id))!.received).toBe(200);
+      expect((await uploads.parts(id)).map((p) => p.start)).toEqual([0, 100]);
+    } finally {
+      await uploads.delete(id);
+      await database.close();
+    }
+  });
+});
+
 /** Waits until the upload's row is held by a request (its lease taken) with `received` bytes stored. */
 async function waitForParts(location: string, received: number): Promise<void> {
   const id = location.split('/').pop()!;

@@ -144,10 +144,12 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async putStream(source: Readable, key: string, contentType: string): Promise<void> {
-    // One PUT up to a part's size (5 MB held in memory), else a multipart upload part by part;
-    // should the stream fail, the multipart upload is aborted and nothing is stored.
+    // One PUT up to a part's size (5 MB held in memory), else a multipart upload one part at a
+    // time (at most 5 MB of each request in memory); should the stream fail, the multipart
+    // upload is aborted and nothing is stored.
     const upload = new Upload({
       client: this.client,
+      queueSize: 1,
       params: { Bucket: this.location.bucket, Key: this.key(key), Body: source, ContentType: contentType },
     });
     await upload.done();
