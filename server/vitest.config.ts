@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 /** Files that reach underneath the API into the SQLite file itself; they run on the embedded stack only. */
-const SQLITE_ONLY = ['test/abuse-replies.test.ts', 'test/login-lock.test.ts', 'test/demo-password.test.ts'];
+const SQLITE_ONLY = ['test/abuse-replies.test.ts', 'test/login-lock.test.ts', 'test/demo-password.test.ts', 'test/sqlite-readers.test.ts'];
 /** Rules without storage: once is enough. */
 const NO_STORAGE = ['test/vin.test.ts', 'test/safe-name.test.ts', 'test/settings.test.ts', 'test/work-queue.test.ts'];
 

@@ -42,6 +42,8 @@ export interface ServerSettings {
   dataDir: string;
   /** PostgreSQL's address; null keeps the database in the SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /** SQLite: worker threads with read-only connections that run partial searches; 0 runs them on the server's thread. */
+  searchWorkers: number;
   /**
    * A media entry still pending after this long was cut short by a crash (its server's uploads
    * take far less): it and its files are swept. Another server's upload in progress is younger.
@@ -188,6 +190,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     host,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    searchWorkers: wholeNumber(env, 'SEARCH_WORKERS', 2, 0),
     pendingMediaMs: wholeNumber(env, 'PENDING_MEDIA_MINUTES', 60, 1) * 60 * 1000,
     mediaStore: mediaStoreOf(env),
     instanceName,

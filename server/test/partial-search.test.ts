@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Database } from '../src/db/database.js';
 import { type Repositories, repositoriesOn } from '../src/db/repositories.js';
-import { NO_CONTAINER_DETAILS, type NewItem } from '../src/inventory/items-repo.js';
 import { lookupCode, PARTIAL_LIMIT } from '../src/inventory/lookup.js';
 import { MediaStore } from '../src/media/media-store.js';
 import { seedDemo } from '../src/seed/seed-demo.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
+import { plainItem } from './helpers/items.js';
 import { openStackDatabase } from './helpers/stack.js';
 
 let dir: string;
@@ -23,27 +23,8 @@ const theirs: number[] = [];
 const manyOfMine: number[] = [];
 const fewOfTheirs: number[] = [];
 
-function newItem(dealerId: number, stockNo: string): NewItem {
-  return {
-    dealerId,
-    typeNo: 1,
-    vin: null,
-    stockNo,
-    modelYear: null,
-    makeId: null,
-    modelId: null,
-    condition: 'Used',
-    status: 'In Stock',
-    price: null,
-    ...NO_CONTAINER_DETAILS,
-    addedAfterCheck: false,
-    categoryIds: [],
-    createdBy: null,
-  };
-}
-
 function addItem(dealerId: number, stockNo: string, into = repos): Promise<number> {
-  return into.items.insert(newItem(dealerId, stockNo));
+  return into.items.insert(plainItem(dealerId, stockNo));
 }
 
 beforeAll(async () => {
@@ -105,7 +86,7 @@ describe('partial search over many matches', () => {
 describe('partial search of a dealer with many items', () => {
   /** A dealer's items beyond its first thousand: codes many of them share, and a few rare ones. */
   it('finds a rare code past the first items, and the first matches of a code thousands share', async () => {
-    const item = (stockNo: string) => newItem(1, stockNo);
+    const item = (stockNo: string) => plainItem(1, stockNo);
     const filler = Array.from({ length: 1000 }, (_, i) => item(`P-4${String(i).padStart(5, '0')}`));
     const common = Array.from({ length: 5200 }, (_, i) => item(i === 2100 || i === 4700 ? `U-31${i}` : `C-8${String(i).padStart(5, '0')}`));
     await repos.items.insertMany([...filler, ...common]);

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { postgresMigrations } from './postgres-migrations.js';
 import type { Schema } from './schema.js';
 import { sqliteMigrations } from './sqlite-migrations.js';
+import { SqliteReaders } from './sqlite-readers.js';
 import { fold, SQLITE_CASE_FOLD } from './sql-text.js';
 
 export const DATABASE_FILE = 'yardmint.sqlite';
@@ -16,6 +17,8 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface Database {
   kind: DatabaseKind;
   db: Kysely<Schema>;
+  /** SQLite: worker threads reading the same file, for long reads off the server's thread; else null. */
+  readers?: SqliteReaders | null;
   close(): Promise<void>;
 }
 
@@ -25,6 +28,8 @@ export interface DatabaseLocation {
   dataDir: string;
   /** Connections to PostgreSQL kept open at most. */
   poolSize?: number;
+  /** SQLite: worker threads that run partial searches (none by default: on the one connection). */
+  searchWorkers?: number;
   /**
    * Bring the schema up to date (the default); false opens it as it is; a migration's name
    * brings it up to that one (an older server's schema, for upgrade tests).
@@ -81,23 +86,30 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
   let kind: DatabaseKind;
   let db: Kysely<Schema>;
   let migrations: Record<string, Migration>;
+  let readers: SqliteReaders | null = null;
   if (location.databaseUrl === null) {
     kind = 'sqlite';
     ({ db, migrations } = openSqlite(location.dataDir));
+    const workers = location.searchWorkers ?? 0;
+    if (workers > 0) readers = new SqliteReaders(path.join(location.dataDir, DATABASE_FILE), workers);
   } else {
     kind = 'postgres';
     db = openPostgres(location.databaseUrl, location.poolSize ?? 10);
     migrations = postgresMigrations;
   }
-  if (location.migrate === false) return { kind, db, close: () => db.destroy() };
+  const close = async () => {
+    await readers?.close();
+    await db.destroy();
+  };
+  if (location.migrate === false) return { kind, db, readers, close };
   try {
     // On PostgreSQL the migrator holds an advisory lock: instances starting together migrate once.
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     const { error } = await (typeof location.migrate === 'string' ? migrator.migrateTo(location.migrate) : migrator.migrateToLatest());
     if (error !== undefined) throw error;
   } catch (err) {
-    await db.destroy();
+    await close();
     throw err;
   }
-  return { kind, db, close: () => db.destroy() };
+  return { kind, db, readers, close };
 }

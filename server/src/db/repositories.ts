@@ -10,6 +10,7 @@ import { DealersRepo } from '../users/dealers-repo.js';
 import { UsersRepo } from '../users/users-repo.js';
 import { type Database, type DatabaseKind, type DatabaseLocation, openDatabase } from './database.js';
 import type { Schema } from './schema.js';
+import type { SqliteReaders } from './sqlite-readers.js';
 import { type SqlText, sqlText } from './sql-text.js';
 
 /**
@@ -51,6 +52,7 @@ class SqlRepositories implements Repositories {
   constructor(
     private readonly db: Kysely<Schema>,
     private readonly text: SqlText,
+    private readonly readers: SqliteReaders | null,
     private readonly closeDatabase: () => Promise<void>,
   ) {
     this.dealers = new DealersRepo(db, text);
@@ -58,7 +60,7 @@ class SqlRepositories implements Repositories {
     this.sessions = new SessionsRepo(db, text);
     this.loginAttempts = new LoginAttemptsRepo(db, text);
     this.lists = new ListsRepo(db, text);
-    this.items = new ItemsRepo(db, text);
+    this.items = new ItemsRepo(db, text, readers);
     this.media = new MediaRepo(db, text);
     this.uploadKeys = new UploadKeysRepo(db, text);
     this.resumableUploads = new ResumableUploadsRepo(db, text);
@@ -70,7 +72,7 @@ class SqlRepositories implements Repositories {
 
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) return work(this);
-    return this.db.transaction().execute((trx) => work(new SqlRepositories(trx, this.text, this.closeDatabase)));
+    return this.db.transaction().execute((trx) => work(new SqlRepositories(trx, this.text, this.readers, this.closeDatabase)));
   }
 
   async lock(name: string): Promise<void> {
@@ -85,7 +87,7 @@ class SqlRepositories implements Repositories {
 }
 
 export function repositoriesOn(database: Database): Repositories {
-  return new SqlRepositories(database.db, sqlText(database.kind), () => database.close());
+  return new SqlRepositories(database.db, sqlText(database.kind), database.readers ?? null, () => database.close());
 }
 
 /** Opens the database named by the settings (migrating it) and its repositories. */

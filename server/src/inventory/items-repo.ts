@@ -1,7 +1,9 @@
-import { type SqlBool, sql } from 'kysely';
+import { type Kysely, type SqlBool, sql } from 'kysely';
 import { PreparedQuery } from '../db/prepared.js';
 import { Repo } from '../db/repo-base.js';
-import { fold } from '../db/sql-text.js';
+import type { Schema } from '../db/schema.js';
+import type { SqliteReaders } from '../db/sqlite-readers.js';
+import { fold, type SqlText } from '../db/sql-text.js';
 import { SEARCH_KEY_SPAN } from '../db/sqlite-migrations.js';
 
 export interface ItemCodes {
@@ -135,6 +137,15 @@ function columnsOf(row: NewItem, createdAt: number) {
 }
 
 export class ItemsRepo extends Repo {
+  constructor(
+    db: Kysely<Schema>,
+    text: SqlText,
+    /** SQLite: where partial searches run, off the server's thread (null: on its connection). */
+    private readonly readers: SqliteReaders | null = null,
+  ) {
+    super(db, text);
+  }
+
   /** One of the dealer's items by id; another dealer's id counts as none. */
   async find(dealerId: number, itemId: number): Promise<(ItemCodes & { typeNo: number }) | null> {
     const row = await this.db
@@ -194,13 +205,14 @@ export class ItemsRepo extends Repo {
     if (this.text.kind === 'sqlite') {
       // The index takes a rowid bound only as an integer; a JavaScript number is bound as a real.
       const first = sql`CAST(${dealerId} AS INTEGER) * ${sql.raw(String(SEARCH_KEY_SPAN))}`;
-      return sql<ItemCodes>`SELECT i.id, i.vin, i.stock_no AS stockNo FROM item_codes
+      const query = sql<ItemCodes>`SELECT i.id, i.vin, i.stock_no AS stockNo FROM item_codes
         JOIN items i ON i.id = item_codes.rowid - ${first} AND i.dealer_id = ${dealerId}
         WHERE item_codes MATCH ${phrase(code)}
           AND item_codes.rowid >= ${first} AND item_codes.rowid < ${first} + ${sql.raw(String(SEARCH_KEY_SPAN))}
-        ORDER BY item_codes.rowid LIMIT ${limit}`
-        .execute(this.db)
-        .then((result) => result.rows);
+        ORDER BY item_codes.rowid LIMIT ${limit}`;
+      // A transaction's own writes are seen only on its connection.
+      if (this.readers === null || this.db.isTransaction) return query.execute(this.db).then((result) => result.rows);
+      return this.readers.all(query.compile(this.db));
     }
     return this.containingOnPostgres(dealerId, containsPattern(code), limit);
   }
