@@ -145,8 +145,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(fastifyMultipart);
   await app.register(fastifyStatic, { root: store.root, serve: false });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(API_BASE)) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   await app.register(

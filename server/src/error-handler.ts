@@ -108,12 +108,15 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
  * plain text) leaves as an envelope too.
  */
 export function installEnvelopeGuard(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400) return payload;
-    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  // A plain callback, not an async function: it runs on every reply.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      done(null, payload);
+      return;
+    }
     reply.removeHeader('content-length');
     reply.header('content-type', 'application/json; charset=utf-8');
-    return JSON.stringify(refusal(reply.statusCode >= 500 ? UNEXPECTED : messageForStatus(reply.statusCode)));
+    done(null, JSON.stringify(refusal(reply.statusCode >= 500 ? UNEXPECTED : messageForStatus(reply.statusCode))));
   });
 }
 

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { postgresMigrations } from './postgres-migrations.js';
+import { statementName } from './prepared.js';
 import type { Schema } from './schema.js';
 import { sqliteMigrations } from './sqlite-migrations.js';
 import { SqliteReaders } from './sqlite-readers.js';
@@ -68,8 +69,26 @@ function openSqlite(dataDir: string): { db: Kysely<Schema>; migrations: Record<s
 
 const INT8 = 20;
 
+/**
+ * A connection that sends the texts of prepared queries (the ones every request runs) as named
+ * statements: PostgreSQL parses and plans each once per connection instead of on every run.
+ * Every other text goes as it is.
+ */
+class PreparingClient extends pg.Client {
+  // pg's query() has many overloads; only the (text, values) form Kysely uses is named.
+  query(...args: unknown[]): never {
+    const [text, values] = args;
+    if (typeof text === 'string' && Array.isArray(values) && args.length === 2) {
+      const name = statementName(text);
+      if (name !== undefined) return super.query({ name, text, values } as never) as never;
+    }
+    return (super.query as (...rest: unknown[]) => never)(...args);
+  }
+}
+
 function openPostgres(url: string, poolSize: number): Kysely<Schema> {
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
     max: poolSize,
     // Ids, times and counts are 64-bit; they stay far below 2^53, so they read as numbers.

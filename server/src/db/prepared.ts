@@ -2,6 +2,17 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Schema } from './schema.js';
 import type { SqlText } from './sql-text.js';
 
+/** The statement names of the compiled texts of prepared queries, by text. */
+const statementNames = new Map<string, string>();
+
+/**
+ * The name a prepared query's compiled text is prepared under on each PostgreSQL connection
+ * (parsed and planned once per connection, not on every run), or undefined for any other text.
+ */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
+
 /** Stands in for an argument while a query's shape is built and compiled. */
 class Slot {
   constructor(readonly index: number) {}
@@ -42,6 +53,8 @@ export class PreparedQuery<Args extends unknown[], Row> {
       }
       template = { compiled, sources };
       this.templates.set(text.kind, template);
+      if (text.kind === 'postgres' && !statementNames.has(compiled.sql))
+        statementNames.set(compiled.sql, `yardmint_${statementNames.size + 1}`);
     }
     return template;
   }

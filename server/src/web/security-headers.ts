@@ -76,7 +76,8 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Pick<Serv
     if (policy === undefined) policies.set(mediaBase, (policy = appContentSecurityPolicy(mediaBase)));
     return policy;
   };
-  app.addHook('onSend', async (request, reply) => {
+  // A plain callback, not an async function: it runs on every reply, and a promise per reply costs.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url;
     const policy = path.startsWith(API_BASE)
       ? API_CONTENT_SECURITY_POLICY
@@ -87,5 +88,6 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Pick<Serv
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (settings.tls !== null) reply.header('Strict-Transport-Security', HSTS);
+    done(null, payload);
   });
 }
