@@ -237,6 +237,18 @@ describe.runIf(STACK === 'pg-s3')('two server instances on one database and medi
       }
     };
 
+    /** Who holds the upload's lease now. */
+    const writerOf = async (location: string) => {
+      const database = await openStackDatabase(dataDir);
+      try {
+        const id = location.split('/').pop()!;
+        const row = await database.db.selectFrom('resumable_uploads').select('writer').where('id', '=', id).executeTakeFirstOrThrow();
+        return row.writer;
+      } finally {
+        await database.close();
+      }
+    };
+
     /** The last reply named the entry, listed once through B with the whole file, and nothing of the upload is left. */
     const expectStoredOnce = async (last: Response, tokenB: string, location: string, name: string) => {
       expect(last.status).toBe(204);
@@ -271,16 +283,7 @@ describe.runIf(STACK === 'pg-s3')('two server instances on one database and medi
 
       // The next request is half sent, and its instance holds the upload, when it is killed.
       const stalled = stalledPatch(tokenA, uploadOn(a.api, location), third, clip.subarray(third), third);
-      const id = location.split('/').pop()!;
-      const database = await openStackDatabase(dataDir);
-      try {
-        await until(async () => {
-          const row = await database.db.selectFrom('resumable_uploads').select('writer').where('id', '=', id).executeTakeFirstOrThrow();
-          return row.writer !== null;
-        }, 'the request to take the upload');
-      } finally {
-        await database.close();
-      }
+      await until(async () => (await writerOf(location)) !== null, 'the request to take the upload');
       await kill(a);
       stalled.cut();
 
@@ -291,6 +294,29 @@ describe.runIf(STACK === 'pg-s3')('two server instances on one database and medi
       // Whatever the killed request had begun to store went with the finished upload's parts.
       await expectStoredOnce(rest, tokenB, location, 'killed.mp4');
       a = await startInstance('a');
+    }, 60_000);
+
+    it('is let go at once by an instance restarted after a kill, which then goes on with it', async () => {
+      const tokenA = await login(a);
+      const item = await mediaOf(a, tokenA, DEMO_CODES.noMediaStockNo);
+      const location = await begin(a, tokenA, item.inventory_id, 'restarted.mp4');
+      const half = Math.floor(clip.length / 2);
+      expect((await patch(tokenA, uploadOn(a.api, location), 0, clip.subarray(0, half))).status).toBe(204);
+      const stalled = stalledPatch(tokenA, uploadOn(a.api, location), half, clip.subarray(half), 1000);
+      await until(async () => (await writerOf(location)) !== null, 'the request to take the upload');
+      await kill(a);
+      stalled.cut();
+      a = await startInstance('a');
+      // Its name says the lease was its own: no waiting for it to lapse.
+      expect(await writerOf(location)).toBeNull();
+      const again = await login(a);
+      expect(await offsetOf(again, uploadOn(a.api, location))).toBe(half);
+      await expectStoredOnce(
+        await patch(again, uploadOn(a.api, location), half, clip.subarray(half)),
+        await login(b),
+        location,
+        'restarted.mp4',
+      );
     }, 60_000);
   });
 });

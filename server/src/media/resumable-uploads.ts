@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import { Repo } from '../db/repo-base.js';
 import type { Schema } from '../db/schema.js';
 
@@ -139,6 +139,18 @@ export class ResumableUploadsRepo extends Repo {
       .set({ writer: null, writer_until: null, release_wanted: 0 })
       .where('id', '=', id)
       .where('writer', '=', token)
+      .execute();
+  }
+
+  /**
+   * Ends the leases whose holders' names begin with the prefix: those of a named server that
+   * was restarted, whose requests died with it.
+   */
+  async releaseLeasesOf(prefix: string): Promise<void> {
+    await this.db
+      .updateTable('resumable_uploads')
+      .set({ writer: null, writer_until: null, release_wanted: 0 })
+      .where(sql<SqlBool>`substr(writer, 1, ${prefix.length}) = ${prefix}`)
       .execute();
   }
 

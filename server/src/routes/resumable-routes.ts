@@ -382,6 +382,8 @@ export async function registerResumableRoutes(app: FastifyInstance, ctx: AppCont
     }),
   );
 
+  // A named server restarted: the requests it held uploads for died with it.
+  if (settings.instanceName !== null) await repos.resumableUploads.releaseLeasesOf(ctx.store.instancePrefix);
   const logSweepFault = (err: unknown) => app.log.error({ err }, 'resumable upload sweep failed');
   await store.adoptFolder(path.join(settings.dataDir, OLD_RESUMABLE_DIR));
   await store.sweep(settings.resumableIdleMs, logSweepFault);
