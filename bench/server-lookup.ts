@@ -23,6 +23,7 @@
  * (PostgreSQL on a socket in its temporary folder).
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,12 +87,20 @@ function track<T extends ChildProcess>(child: T): T {
   return child;
 }
 
-/** Runs the registered cleanups (last first) once, then ends what is left of the children. */
+/** Takes a cleanup off the list once its work is done. */
+function forget(cleanup: () => Promise<unknown>): void {
+  const at = cleanups.indexOf(cleanup);
+  if (at >= 0) cleanups.splice(at, 1);
+}
+
+/** Ends the children (load generators first: a server closes once its connections end), then runs the cleanups, last first. */
 let cleaning: Promise<void> | null = null;
 function cleanUp(): Promise<void> {
   cleaning ??= (async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch((err: unknown) => console.error('cleanup:', err));
-    for (const child of children) child.kill('SIGKILL');
+    // Connections cut by the cleanup (the cluster stopping under a pool) must not end it half-way.
+    process.on('uncaughtException', (err) => console.error('while cleaning up:', err.message));
+    await Promise.all([...children].map(end));
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch((err: unknown) => console.error('cleanup:', err));
   })();
   return cleaning;
 }
@@ -298,6 +307,10 @@ async function runStack(
   cleanups.push(removeDir);
   let app: FastifyInstance | null = null;
   const helloApp = helloWorldApp();
+  const closeApp = async () => {
+    await app?.close();
+  };
+  cleanups.push(closeApp);
   try {
     const databaseUrl = cluster === null ? null : await cluster.createDatabase(`bench_${data.size}`);
     progress(`${STACK_NAMES[stack]}, ${data.size.toLocaleString('en')} items: seeding`);
@@ -359,7 +372,8 @@ async function runStack(
   } finally {
     await Promise.all([app?.close(), helloApp.close()]);
     await removeDir();
-    cleanups.splice(cleanups.indexOf(removeDir), 1);
+    forget(closeApp);
+    forget(removeDir);
   }
 }
 
@@ -562,7 +576,15 @@ async function main(): Promise<void> {
   }, boundMs).unref();
 
   const cluster = STACKS.includes('pg') ? await startPostgresCluster() : null;
-  if (cluster !== null) cleanups.push(() => cluster.stop());
+  if (cluster !== null) {
+    cleanups.push(async () => {
+      await cluster.stop();
+      // Its stop swallows a failed pg_ctl; once more before giving up, then say so.
+      if (existsSync(cluster.socketDir)) await new Promise((resolve) => setTimeout(resolve, 1000)).then(() => cluster.stop());
+      if (existsSync(cluster.socketDir))
+        console.error(`PostgreSQL in ${cluster.socketDir} did not stop: stop it with pg_ctl -D ${cluster.socketDir}/data stop`);
+    });
+  }
   const runs: StackRun[] = [];
   let instances: { size: number; rows: InstanceRow[] } | null = null;
   for (const size of SIZES) {
