@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DATABASE_FILE } from '../db/database.js';
 import { openRepositories } from '../db/repositories.js';
 import { MediaStore } from '../media/media-store.js';
+import { PARTS_PREFIX } from '../media/resumable-store.js';
 import { seedDemo } from '../seed/seed-demo.js';
 import { readSettings, SettingsError } from '../settings.js';
 
@@ -20,6 +21,9 @@ async function resetDemo(): Promise<void> {
     await rm(path.join(settings.dataDir, file), { force: true });
   }
   await rm(store.root, { recursive: true, force: true });
+  // Unfinished resumable uploads went with the database's rows: their parts go too (and the
+  // folder an earlier version kept them in).
+  for (const folder of [PARTS_PREFIX, 'resumable']) await rm(path.join(settings.dataDir, folder), { recursive: true, force: true });
   await store.prepare();
   const repos = await openRepositories(settings);
   try {

@@ -21,7 +21,8 @@ import { isResumableId } from './resumable-uploads.js';
  * stored, and no two ever write the same bytes.
  */
 
-const PARTS_PREFIX = 'resumable-parts';
+/** The store's folder of resumable uploads' parts. */
+export const PARTS_PREFIX = 'resumable-parts';
 const PART_TYPE = 'application/octet-stream';
 
 /** Where a part of a resumable upload went astray: the offset moved or the lease was lost. */
