@@ -2,7 +2,8 @@
 // esbuild, Angular rebundles the scripts, so start-up arrives as a few files
 // instead of some twenty and compresses better as a whole. Arguments go on
 // to `ng build`; NG_BUILD_OPTIMIZE_CHUNKS=0 in the environment turns the
-// optimiser off again. A successful web build then has its scripts asked for
+// optimiser off again. A successful web build then gets the home route's code
+// merged into one chunk (scripts/merge-chunks.mjs), has its scripts asked for
 // at low priority in index.html (the login logo there paints first), the
 // login route's chunk preloaded beside them, and gets its brotli and gzip
 // files (scripts/precompress.mjs); the native one stays as it is. Node rather
@@ -12,6 +13,7 @@ import { createRequire } from 'node:module';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mergeHomeChunks } from './merge-chunks.mjs';
 import { precompress } from './precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,8 +29,14 @@ if (run.error) console.error(`ng build could not start: ${run.error.message}`);
 // A phone loads the app from its own storage: the native build stays uncompressed.
 const native = args.some((arg, i) => /native/.test(arg) && /^--configuration|^-c$/.test(args[i - 1] ?? arg));
 if (run.status === 0 && !native) {
-  const browser = join(resolve(appDir, outputPath(args)), 'browser');
+  const output = resolve(appDir, outputPath(args));
+  const browser = join(output, 'browser');
   if (existsSync(browser)) {
+    const homeCode = await mergeHomeChunks(browser, join(output, 'stats.json'));
+    if (homeCode !== null) {
+      nameHomeCode(join(browser, 'index.html'), homeCode);
+      console.log(`Home route's code: ${homeCode.length} files besides main.js`);
+    }
     yieldToFirstPaint(join(browser, 'index.html'));
     preloadLoginRoute(browser);
     console.log(`Precompressed: ${precompress(browser)} brotli and gzip files in ${browser}`);
@@ -67,6 +75,16 @@ function preloadLoginRoute(browser) {
   }
   // After the start-up picture, so that the picture is still asked for first.
   writeFileSync(indexFile, html.replace('</body>', `  <link rel="modulepreload" href="${chunk}" fetchpriority="low">\n</body>`));
+}
+
+/**
+ * The home route's code files, named in index.html (`<meta name="ym-home-code">`),
+ * so that a start with a stored session can ask for all of them at once
+ * instead of finding each chunk's imports only after that chunk has arrived.
+ */
+function nameHomeCode(indexFile, files) {
+  const html = readFileSync(indexFile, 'utf8');
+  writeFileSync(indexFile, html.replace('</head>', `  <meta name="ym-home-code" content="${files.join(' ')}" />\n  </head>`));
 }
 
 /** The build's output folder: --output-path as given, else angular.json's. */

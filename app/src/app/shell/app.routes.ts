@@ -1,8 +1,15 @@
 import type { Routes } from '@angular/router';
+import { preloadHomeCode } from './route-code';
 import { hasSessionGuard } from './session.guard';
 
-/** The home screen's code: the route loads it, and a start with a stored session asks for it early. */
-export const loadHomeModule = () => import('../home/home.module').then((m) => m.HomePageModule);
+/**
+ * The home screen's code: the route loads it, and a start with a stored
+ * session asks for it early; either way all of its files are asked for at once.
+ */
+export const loadHomeModule = () => {
+  preloadHomeCode(document);
+  return import('../home/home.module').then((m) => m.HomePageModule);
+};
 
 export const routes: Routes = [
   // Blank until the start-up token check replaces it with /home or /login.
