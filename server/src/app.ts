@@ -30,7 +30,7 @@ import { seedDemoOnce } from './seed/seed-demo.js';
 import type { ServerSettings } from './settings.js';
 import { registerAppFiles } from './web/app-files.js';
 import { registerMediaFiles } from './web/media-files.js';
-import { limitBodyTime, limitConnectionsPerAddress } from './web/connection-limits.js';
+import { closeUnusedConnectionsOnStop, limitBodyTime, limitConnectionsPerAddress } from './web/connection-limits.js';
 import { installSecurityHeaders } from './web/security-headers.js';
 
 export interface BuildOptions {
@@ -103,6 +103,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
   refuseExpectations(app.server as Server, settings.tls !== null);
   limitConnectionsPerAddress(app.server as Server, settings.maxConnectionsPerAddress);
+  closeUnusedConnectionsOnStop(app, settings.tls !== null);
   // Upload bodies (a form with its file, a tus chunk) keep only the idle rule; all others are short.
   const uploadRoutes = [`${API_BASE}vehicles/uploadimage`, `${API_BASE}${TUS_PATH}/`];
   const isUpload = (request: FastifyRequest) => {

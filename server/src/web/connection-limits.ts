@@ -1,6 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Server } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import { refusal } from '../envelope.js';
 import { http2Stream, rawEnvelopeReply } from '../error-handler.js';
 
@@ -56,5 +56,29 @@ export function limitConnectionsPerAddress(server: Server, max: number): void {
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+}
+
+/**
+ * A stop does not wait for connections that never carried a request. Browsers open spare
+ * connections ahead of need; Node's closing of idle connections leaves those open, so a
+ * stop (a restart, a deploy) waited until the browser let them go, up to its own timeout.
+ * One that finishes its handshake while the stop is under way is closed as it comes.
+ */
+export function closeUnusedConnectionsOnStop(app: FastifyInstance, tls: boolean): void {
+  const unused = new Set<Socket>();
+  let stopping = false;
+  const server = app.server as unknown as Server;
+  server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+    if (stopping) return void socket.destroy();
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  // HTTP/1.1 (also under TLS): the request's socket is the one accepted. HTTP/2: its session.
+  server.on('request', (request: { socket: Socket }) => unused.delete(request.socket));
+  if (tls) server.on('session', (session: { socket: Socket }) => unused.delete(session.socket));
+  app.addHook('preClose', async () => {
+    stopping = true;
+    for (const socket of unused) socket.destroy();
   });
 }
