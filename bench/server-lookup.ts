@@ -65,6 +65,8 @@ const STACKS = listSetting<Stack>('STACKS', process.env.STACK ?? 'sqlite,pg', (p
 const CONNECTIONS = numberSetting('CONNECTIONS', 16);
 const LOAD_SECONDS = numberSetting('LOAD_SECONDS', 5);
 const LATENCY_SECONDS = numberSetting('LATENCY_SECONDS', 3);
+/** Rounds of the one-and-two-instances runs; each figure is the median round's. */
+const INSTANCE_ROUNDS = numberSetting('INSTANCE_ROUNDS', 3);
 /** Items of the second, small dealer (added after the big one's). */
 const SMALL_DEALER_ITEMS = numberSetting('SMALL_DEALER_ITEMS', 1000);
 /** Distinct codes per lookup row, sent in turn. */
@@ -234,6 +236,8 @@ interface StackRun {
   size: number;
   seedSeconds: number;
   rows: Map<RowKey, Measured>;
+  /** Hello-world at the start and at the end of the stack's rows. */
+  helloRuns: [Measured, Measured];
 }
 
 interface InstanceRow {
@@ -364,11 +368,20 @@ async function runStack(
       secondary.run(jobOf(everything, CONNECTIONS, LOAD_SECONDS)),
     ]);
     rows.set('probe', { one: probe, many: searches });
+    // The anchor again at the end: the better of the two is set beside the rows, so a lull in
+    // the machine's other load during the first cannot flatter them.
+    progress('  hello-world (anchor) again');
+    const first = rows.get('hello')!;
+    const last = await measure(targets[0][1]);
+    const better = (a: LoadResult, b: LoadResult, key: 'median' | 'perSecond') =>
+      (key === 'median' ? a.median <= b.median : a.perSecond >= b.perSecond) ? a : b;
+    rows.set('hello', { one: better(first.one, last.one, 'median'), many: better(first.many, last.many, 'perSecond') });
+    const helloRuns: [Measured, Measured] = [first, last];
 
     await app.close();
     app = null;
     if (andThen !== undefined && databaseUrl !== null) await andThen(databaseUrl, dataDir);
-    return { stack, size: data.size, seedSeconds, rows };
+    return { stack, size: data.size, seedSeconds, rows, helloRuns };
   } finally {
     await Promise.all([app?.close(), helloApp.close()]);
     await removeDir();
@@ -395,33 +408,36 @@ async function measureInstances(databaseUrl: string, dataDir: string): Promise<I
     processes.push(...instances.map((i) => i.child), ...hellos.map((h) => h.child));
     const auth = await login(`${instances[0].origin}${API_BASE}`, DEMO_USERS.viewer.email);
 
-    const throughput = async (origin: string, pathname: string, headers: Record<string, string>) => {
-      const target: Target = { url: `${origin}${pathname}`, method: 'GET', headers };
-      await primary.run(jobOf(target, CONNECTIONS, 1)); // warm up
-      return primary.run(jobOf(target, CONNECTIONS, LOAD_SECONDS));
+    const proxyTo = async (origins: string[]) => {
+      const proxy = await forkListening('round-robin-proxy.ts', [JSON.stringify(origins)]);
+      processes.push(proxy.child);
+      return proxy.origin;
     };
-    const pair = async (label: string, helloOrigin: string, serverOrigin: string): Promise<InstanceRow> => {
-      progress(`  ${label}`);
-      return {
-        label,
-        hello: await throughput(helloOrigin, '/', {}),
-        getUser: await throughput(serverOrigin, `${API_BASE}vehicles/getUser`, auth),
-      };
-    };
-    const viaProxy = async (label: string, count: number): Promise<InstanceRow> => {
-      const helloProxy = await forkListening('round-robin-proxy.ts', [JSON.stringify(hellos.slice(0, count).map((h) => h.origin))]);
-      const serverProxy = await forkListening('round-robin-proxy.ts', [JSON.stringify(instances.slice(0, count).map((i) => i.origin))]);
-      try {
-        return await pair(label, helloProxy.origin, serverProxy.origin);
-      } finally {
-        await Promise.all([end(helloProxy.child), end(serverProxy.child)]);
-      }
-    };
-    return [
-      await pair('straight to one process', hellos[0].origin, instances[0].origin),
-      await viaProxy('proxy → one process', 1),
-      await viaProxy('proxy → two processes, in turn', 2),
+    const paths = [
+      { label: 'straight to one process', hello: hellos[0].origin, server: instances[0].origin },
+      { label: 'proxy → one process', hello: await proxyTo([hellos[0].origin]), server: await proxyTo([instances[0].origin]) },
+      {
+        label: 'proxy → two processes, in turn',
+        hello: await proxyTo(hellos.map((h) => h.origin)),
+        server: await proxyTo(instances.map((i) => i.origin)),
+      },
     ];
+    // In rounds, every path in each: the machine's other load drifts, and reaches all of them alike.
+    const results = paths.map(() => ({ hello: [] as LoadResult[], getUser: [] as LoadResult[] }));
+    for (let round = 1; round <= INSTANCE_ROUNDS; round += 1) {
+      progress(`  round ${round} of ${INSTANCE_ROUNDS}: straight, proxy → one, proxy → two`);
+      for (const [k, p] of paths.entries()) {
+        for (const [kind, target] of [
+          ['hello', { url: `${p.hello}/`, method: 'GET', headers: {} }],
+          ['getUser', { url: `${p.server}${API_BASE}vehicles/getUser`, method: 'GET', headers: auth }],
+        ] as const) {
+          if (round === 1) await primary.run(jobOf(target, CONNECTIONS, 1)); // warm up
+          results[k][kind].push(await primary.run(jobOf(target, CONNECTIONS, LOAD_SECONDS)));
+        }
+      }
+    }
+    const median = (runs: LoadResult[]) => [...runs].sort((a, b) => a.perSecond - b.perSecond)[runs.length >> 1];
+    return paths.map((p, k) => ({ label: p.label, hello: median(results[k].hello), getUser: median(results[k].getUser) }));
   } finally {
     await Promise.all(processes.map(end));
   }
@@ -483,14 +499,23 @@ function printTable(runs: StackRun[]): void {
       `its ${CONNECTIONS}-connection cell is the searches'. The small dealer has ${SMALL_DEALER_ITEMS.toLocaleString('en')} items, ` +
       `added after the big dealer's.`,
   );
-  const seeds = runs.map((r) => `${STACK_NAMES[r.stack]} ${r.size.toLocaleString('en')}: ${r.seedSeconds.toFixed(0)} s`);
-  console.log(`Seeding took ${seeds.join(', ')}.`);
+  console.log(
+    `The anchor is the better of hello-world at the start and at the end of each block (the machine's other load drifts); ` +
+      `per block: seeding, hello-world req/s at the start → at the end:`,
+  );
+  for (const r of runs) {
+    const [first, last] = r.helloRuns;
+    console.log(
+      `  ${STACK_NAMES[r.stack]}, ${r.size.toLocaleString('en')} items: seeded in ${r.seedSeconds.toFixed(0)} s, ` +
+        `hello-world ${rate(first.many.perSecond)} → ${rate(last.many.perSecond)} req/s`,
+    );
+  }
 }
 
 function printInstances(size: number, rows: InstanceRow[]): void {
   console.log(
     `\ngetUser on one and two server processes (same PostgreSQL, ${size.toLocaleString('en')} items, same media folder), ` +
-      `${CONNECTIONS} connections, ${LOAD_SECONDS} s, beside hello-world over the same path`,
+      `${CONNECTIONS} connections, ${LOAD_SECONDS} s, beside hello-world over the same path; the median of ${INSTANCE_ROUNDS} rounds`,
   );
   const body = rows.map((row) => [
     row.label,
@@ -567,9 +592,9 @@ const started = performance.now();
 
 async function main(): Promise<void> {
   // A bound on the whole run: generous for this machine, so a hang ends in a report, not silence.
-  const rowSeconds = (1 + LATENCY_SECONDS + LOAD_SECONDS + 3) * ROWS.length;
+  const rowSeconds = (1 + LATENCY_SECONDS + LOAD_SECONDS + 3) * (ROWS.length + 1);
   const seedSeconds = (SIZES.reduce((a, b) => a + b, 0) / 1_000_000) * 300;
-  const boundMs = (600 + STACKS.length * (SIZES.length * rowSeconds + seedSeconds) + 8 * (LOAD_SECONDS + 5)) * 1000;
+  const boundMs = (600 + STACKS.length * (SIZES.length * rowSeconds + seedSeconds) + 60 + INSTANCE_ROUNDS * 6 * (LOAD_SECONDS + 5)) * 1000;
   setTimeout(() => {
     console.error(`\nThe bench ran past its bound of ${Math.round(boundMs / 60_000)} min: stopping.`);
     void cleanUp().finally(() => process.exit(1));
