@@ -101,6 +101,14 @@ describe('partial search of a dealer with many items', () => {
   });
 });
 
+describe('partial search beyond ASCII', () => {
+  it('finds a code whatever the case of its letters beyond ASCII', async () => {
+    const id = await addItem(1, 'ÉTÉ-4401Ø');
+    expect(await partialIds(1, 'été-4401')).toEqual([id]);
+    expect(await partialIds(1, 'TÉ-4401Ø')).toEqual([id]);
+  });
+});
+
 describe('partial search as items change', () => {
   it('finds an item by its new code, not by its old one, and not once it is gone', async () => {
     const [changed, removed] = [await addItem(1, 'K-81001'), await addItem(1, 'K-81002')];

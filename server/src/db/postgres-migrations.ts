@@ -210,10 +210,27 @@ const DEALER_ITEMS = `
   CREATE INDEX items_dealer ON items (dealer_id, id);
 `;
 
+/**
+ * The codes folded once, when an item is written, for partial search: its first step compares
+ * a thousand items' codes, and every step rechecks the trigram index's candidates. Folding them
+ * under ICU at each comparison cost more than the rest of the search. Bytewise ("C") compared:
+ * the pattern is folded the same way.
+ */
+const FOLDED_CODES = `
+  ALTER TABLE items
+    ADD COLUMN vin_folded text COLLATE "C" GENERATED ALWAYS AS (lower(vin)) STORED,
+    ADD COLUMN stock_no_folded text COLLATE "C" GENERATED ALWAYS AS (lower(stock_no)) STORED;
+  DROP INDEX items_vin_trgm;
+  DROP INDEX items_stock_no_trgm;
+  CREATE INDEX items_vin_trgm ON items USING gin (vin_folded gin_trgm_ops);
+  CREATE INDEX items_stock_no_trgm ON items USING gin (stock_no_folded gin_trgm_ops);
+`;
+
 /** PostgreSQL's migrations, in name order. Never edit one that has shipped: add a new one. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001-first-steps': { up: async (db: Kysely<unknown>) => void (await sql.raw(FIRST_SCHEMA).execute(db)) },
   '0002-pending-media': { up: async (db: Kysely<unknown>) => void (await sql.raw(PENDING_MEDIA).execute(db)) },
   '0003-shared-resumable': { up: async (db: Kysely<unknown>) => void (await sql.raw(SHARED_RESUMABLE).execute(db)) },
   '0004-dealer-items': { up: async (db: Kysely<unknown>) => void (await sql.raw(DEALER_ITEMS).execute(db)) },
+  '0005-folded-codes': { up: async (db: Kysely<unknown>) => void (await sql.raw(FOLDED_CODES).execute(db)) },
 };

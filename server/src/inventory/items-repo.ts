@@ -229,11 +229,11 @@ export class ItemsRepo extends Repo {
    *     reaches its first matches soon.
    */
   private async containingOnPostgres(dealerId: number, pattern: string, limit: number): Promise<ItemCodes[]> {
-    const contains = sql<SqlBool>`(lower(vin) LIKE ${pattern} OR lower(stock_no) LIKE ${pattern})`;
+    const contains = sql<SqlBool>`(vin_folded LIKE ${pattern} OR stock_no_folded LIKE ${pattern})`;
     const {
       rows: [head],
     } = await sql<{ seen: number; last: number | null; items: ItemCodes[] }>`
-      WITH head AS MATERIALIZED (SELECT id, vin, stock_no FROM items WHERE dealer_id = ${dealerId} ORDER BY id LIMIT ${SEARCH_HEAD})
+      WITH head AS MATERIALIZED (SELECT id, vin, stock_no, vin_folded, stock_no_folded FROM items WHERE dealer_id = ${dealerId} ORDER BY id LIMIT ${SEARCH_HEAD})
       SELECT (SELECT count(*) FROM head) AS seen, (SELECT max(id) FROM head) AS last,
         (SELECT coalesce(json_agg(m ORDER BY m.id), '[]') FROM
           (SELECT id, vin, stock_no AS "stockNo" FROM head WHERE ${contains} ORDER BY id LIMIT ${limit}) m) AS items`.execute(this.db);
@@ -243,11 +243,11 @@ export class ItemsRepo extends Repo {
       const capped = await this.db.transaction().execute(async (trx) => {
         // Only bitmap scans, which the trigram index serves, for this one statement's transaction.
         await sql`SELECT set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(trx);
-        return sql<ItemCodes>`SELECT id, vin, stock_no AS "stockNo" FROM
+        return sql<ItemCodes & { matches: number }>`SELECT id, vin, stock_no AS "stockNo", count(*) OVER () AS matches FROM
           (SELECT id, vin, stock_no FROM items WHERE dealer_id = ${dealerId} AND ${contains} LIMIT ${SEARCH_CAP + 1}) m
-          ORDER BY id`.execute(trx);
+          ORDER BY id LIMIT ${limit}`.execute(trx);
       });
-      if (capped.rows.length <= SEARCH_CAP) return capped.rows.slice(0, limit);
+      if ((capped.rows[0]?.matches ?? 0) <= SEARCH_CAP) return capped.rows.map(({ matches: _, ...codes }) => codes);
     }
 
     const rest = await this.db
