@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE } from '../src/context.js';
 import type { UploadImage } from '../src/media/media-repo.js';
+import { DiskObjectStore, type ObjectStore } from '../src/media/object-store.js';
 import { DEMO_CODES, DEMO_USERS } from '../src/seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
 import { largeClip } from './helpers/media-fixtures.js';
@@ -29,10 +30,10 @@ let dataDir: string;
 let storage: Record<string, string>;
 const running = new Set<ChildProcess>();
 
-function startInstance(name: string): Promise<Instance> {
+function startInstance(name: string, env: Record<string, string> = storage): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, ...storage, INSTANCE_NAME: name, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'no-app') },
+    env: { ...process.env, ...env, INSTANCE_NAME: name, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -209,114 +210,153 @@ describe.runIf(STACK === 'pg-s3')('two server instances on one database and medi
   });
 
   describe('a resumable upload', () => {
-    let clip: Buffer;
-    beforeAll(async () => {
-      clip = await largeClip(900 * 1024);
+    resumableUploadTests(async () => ({
+      a,
+      b,
+      env: storage,
+      dir: dataDir,
+      objects: (await openStackMediaStore(dataDir)).objects,
+      own: false,
+    }));
+  });
+
+  describe('a resumable upload with the media in one shared folder', () => {
+    resumableUploadTests(async () => {
+      // PostgreSQL still, and the media (and parts) in a data folder both processes use: there a
+      // killed request leaves its half-written part file, which goes with the upload's parts.
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-two-disk-'));
+      const env = { DATA_DIR: dir, DATABASE_URL: (await storageFor(dir)).DATABASE_URL };
+      const [c, d] = await Promise.all([startInstance('c', env), startInstance('d', env)]);
+      return { a: c, b: d, env, dir, objects: new DiskObjectStore(dir), own: true };
     });
-
-    const begin = async (instance: Instance, token: string, itemId: number, name: string) => {
-      const created = await createUpload(instance.api, token, clip.length, {
-        vehIndex: String(itemId),
-        imgName: name,
-        uploadKey: randomUUID(),
-      });
-      expect(created.status).toBe(201);
-      return created.headers.get('location')!;
-    };
-
-    /** What the upload left in the shared stores: part objects and part rows. */
-    const leftOf = async (location: string) => {
-      const id = location.split('/').pop()!;
-      const objects = await (await openStackMediaStore(dataDir)).objects.list(`resumable-parts/${id}/`);
-      const database = await openStackDatabase(dataDir);
-      try {
-        const rows = await database.db.selectFrom('resumable_parts').select('object_key').where('upload_id', '=', id).execute();
-        return [...objects, ...rows.map((row) => row.object_key)];
-      } finally {
-        await database.close();
-      }
-    };
-
-    /** Who holds the upload's lease now. */
-    const writerOf = async (location: string) => {
-      const database = await openStackDatabase(dataDir);
-      try {
-        const id = location.split('/').pop()!;
-        const row = await database.db.selectFrom('resumable_uploads').select('writer').where('id', '=', id).executeTakeFirstOrThrow();
-        return row.writer;
-      } finally {
-        await database.close();
-      }
-    };
-
-    /** The last reply named the entry, listed once through B with the whole file, and nothing of the upload is left. */
-    const expectStoredOnce = async (last: Response, tokenB: string, location: string, name: string) => {
-      expect(last.status).toBe(204);
-      const stored = resultOf(last)!;
-      const listed = (await mediaOf(b, tokenB, DEMO_CODES.noMediaStockNo)).upload_images.filter((m) => m.fileName === name);
-      expect(listed.map((m) => m._id)).toEqual([stored.vimindex]);
-      expect(Buffer.from(await (await fetch(on(b, listed[0].filePath))).arrayBuffer()).equals(clip)).toBe(true);
-      expect(await leftOf(location)).toEqual([]);
-    };
-
-    it('begun through one instance goes on through the other, either tells the same offset, and is stored once', async () => {
-      const [tokenA, tokenB] = await Promise.all([login(a), login(b)]);
-      const item = await mediaOf(a, tokenA, DEMO_CODES.noMediaStockNo);
-      const location = await begin(a, tokenA, item.inventory_id, 'walk-around.mp4');
-      const third = Math.floor(clip.length / 3);
-      expect((await patch(tokenA, uploadOn(a.api, location), 0, clip.subarray(0, third))).status).toBe(204);
-      const throughB = await patch(tokenB, uploadOn(b.api, location), third, clip.subarray(third, 2 * third));
-      expect([throughB.status, throughB.headers.get('upload-offset')]).toEqual([204, String(2 * third)]);
-      expect(await offsetOf(tokenA, uploadOn(a.api, location))).toBe(2 * third);
-      expect(await offsetOf(tokenB, uploadOn(b.api, location))).toBe(2 * third);
-
-      const last = await patch(tokenA, uploadOn(a.api, location), 2 * third, clip.subarray(2 * third));
-      await expectStoredOnce(last, tokenB, location, 'walk-around.mp4');
-    });
-
-    it('goes on through the other instance from the last part stored when one is killed in the middle of a request', async () => {
-      const [tokenA, tokenB] = await Promise.all([login(a), login(b)]);
-      const item = await mediaOf(b, tokenB, DEMO_CODES.noMediaStockNo);
-      const location = await begin(a, tokenA, item.inventory_id, 'killed.mp4');
-      const third = Math.floor(clip.length / 3);
-      expect((await patch(tokenA, uploadOn(a.api, location), 0, clip.subarray(0, third))).status).toBe(204);
-
-      // The next request is half sent, and its instance holds the upload, when it is killed.
-      const stalled = stalledPatch(tokenA, uploadOn(a.api, location), third, clip.subarray(third), third);
-      await until(async () => (await writerOf(location)) !== null, 'the request to take the upload');
-      await kill(a);
-      stalled.cut();
-
-      // The killed instance's lease lapses; the other answers from the last part stored.
-      const offset = await offsetOf(tokenB, uploadOn(b.api, location));
-      expect(offset).toBe(third);
-      const rest = await patch(tokenB, uploadOn(b.api, location), offset, clip.subarray(offset));
-      // Whatever the killed request had begun to store went with the finished upload's parts.
-      await expectStoredOnce(rest, tokenB, location, 'killed.mp4');
-      a = await startInstance('a');
-    }, 60_000);
-
-    it('is let go at once by an instance restarted after a kill, which then goes on with it', async () => {
-      const tokenA = await login(a);
-      const item = await mediaOf(a, tokenA, DEMO_CODES.noMediaStockNo);
-      const location = await begin(a, tokenA, item.inventory_id, 'restarted.mp4');
-      const half = Math.floor(clip.length / 2);
-      expect((await patch(tokenA, uploadOn(a.api, location), 0, clip.subarray(0, half))).status).toBe(204);
-      const stalled = stalledPatch(tokenA, uploadOn(a.api, location), half, clip.subarray(half), 1000);
-      await until(async () => (await writerOf(location)) !== null, 'the request to take the upload');
-      await kill(a);
-      stalled.cut();
-      a = await startInstance('a');
-      // Its name says the lease was its own: no waiting for it to lapse.
-      expect(await writerOf(location)).toBeNull();
-      const again = await login(a);
-      expect(await offsetOf(again, uploadOn(a.api, location))).toBe(half);
-      await expectStoredOnce(
-        await patch(again, uploadOn(a.api, location), half, clip.subarray(half)),
-        await login(b),
-        location,
-        'restarted.mp4',
-      );
-    }, 60_000);
   });
 });
+
+/** Two instances on one database and media store, and where to look underneath them. */
+interface Pair {
+  a: Instance;
+  b: Instance;
+  env: Record<string, string>;
+  dir: string;
+  objects: ObjectStore;
+  /** Started for these tests: stopped, and their folder removed, after them. */
+  own: boolean;
+}
+
+/** A resumable upload across two instances, one of them killed in the middle of a request. */
+function resumableUploadTests(start: () => Promise<Pair>): void {
+  let pair: Pair;
+  let clip: Buffer;
+  beforeAll(async () => {
+    pair = await start();
+    clip = await largeClip(900 * 1024);
+  }, 60_000);
+  afterAll(async () => {
+    if (!pair.own) return;
+    await Promise.all([kill(pair.a), kill(pair.b)]);
+    await rm(pair.dir, { recursive: true, force: true });
+  });
+
+  const begin = async (instance: Instance, token: string, itemId: number, name: string) => {
+    const created = await createUpload(instance.api, token, clip.length, {
+      vehIndex: String(itemId),
+      imgName: name,
+      uploadKey: randomUUID(),
+    });
+    expect(created.status).toBe(201);
+    return created.headers.get('location')!;
+  };
+
+  /** What the upload left in the shared stores: part objects and part rows. */
+  const leftOf = async (location: string) => {
+    const id = location.split('/').pop()!;
+    const objects = await pair.objects.list(`resumable-parts/${id}/`);
+    const database = await openStackDatabase(pair.dir);
+    try {
+      const rows = await database.db.selectFrom('resumable_parts').select('object_key').where('upload_id', '=', id).execute();
+      return [...objects, ...rows.map((row) => row.object_key)];
+    } finally {
+      await database.close();
+    }
+  };
+
+  /** Who holds the upload's lease now. */
+  const writerOf = async (location: string) => {
+    const database = await openStackDatabase(pair.dir);
+    try {
+      const id = location.split('/').pop()!;
+      const row = await database.db.selectFrom('resumable_uploads').select('writer').where('id', '=', id).executeTakeFirstOrThrow();
+      return row.writer;
+    } finally {
+      await database.close();
+    }
+  };
+
+  /** The last reply named the entry, listed once through B with the whole file, and nothing of the upload is left. */
+  const expectStoredOnce = async (last: Response, tokenB: string, location: string, name: string) => {
+    expect(last.status).toBe(204);
+    const stored = resultOf(last)!;
+    const listed = (await mediaOf(pair.b, tokenB, DEMO_CODES.noMediaStockNo)).upload_images.filter((m) => m.fileName === name);
+    expect(listed.map((m) => m._id)).toEqual([stored.vimindex]);
+    expect(Buffer.from(await (await fetch(on(pair.b, listed[0].filePath))).arrayBuffer()).equals(clip)).toBe(true);
+    expect(await leftOf(location)).toEqual([]);
+  };
+
+  it('begun through one instance goes on through the other, either tells the same offset, and is stored once', async () => {
+    const { a, b } = pair;
+    const [tokenA, tokenB] = await Promise.all([login(a), login(b)]);
+    const item = await mediaOf(a, tokenA, DEMO_CODES.noMediaStockNo);
+    const location = await begin(a, tokenA, item.inventory_id, 'walk-around.mp4');
+    const third = Math.floor(clip.length / 3);
+    expect((await patch(tokenA, uploadOn(a.api, location), 0, clip.subarray(0, third))).status).toBe(204);
+    const throughB = await patch(tokenB, uploadOn(b.api, location), third, clip.subarray(third, 2 * third));
+    expect([throughB.status, throughB.headers.get('upload-offset')]).toEqual([204, String(2 * third)]);
+    expect(await offsetOf(tokenA, uploadOn(a.api, location))).toBe(2 * third);
+    expect(await offsetOf(tokenB, uploadOn(b.api, location))).toBe(2 * third);
+
+    const last = await patch(tokenA, uploadOn(a.api, location), 2 * third, clip.subarray(2 * third));
+    await expectStoredOnce(last, tokenB, location, 'walk-around.mp4');
+  });
+
+  it('goes on through the other instance from the last part stored when one is killed in the middle of a request', async () => {
+    const { a, b } = pair;
+    const [tokenA, tokenB] = await Promise.all([login(a), login(b)]);
+    const item = await mediaOf(b, tokenB, DEMO_CODES.noMediaStockNo);
+    const location = await begin(a, tokenA, item.inventory_id, 'killed.mp4');
+    const third = Math.floor(clip.length / 3);
+    expect((await patch(tokenA, uploadOn(a.api, location), 0, clip.subarray(0, third))).status).toBe(204);
+
+    // The next request is half sent, and its instance holds the upload, when it is killed.
+    const stalled = stalledPatch(tokenA, uploadOn(a.api, location), third, clip.subarray(third), third);
+    await until(async () => (await writerOf(location)) !== null, 'the request to take the upload');
+    await kill(a);
+    stalled.cut();
+
+    // The killed instance's lease lapses; the other answers from the last part stored.
+    const offset = await offsetOf(tokenB, uploadOn(b.api, location));
+    expect(offset).toBe(third);
+    const rest = await patch(tokenB, uploadOn(b.api, location), offset, clip.subarray(offset));
+    // Whatever the killed request had begun to store went with the finished upload's parts.
+    await expectStoredOnce(rest, tokenB, location, 'killed.mp4');
+    pair.a = await startInstance(a.name, pair.env);
+  }, 60_000);
+
+  it('is let go at once by an instance restarted after a kill, which then goes on with it', async () => {
+    const tokenA = await login(pair.a);
+    const item = await mediaOf(pair.a, tokenA, DEMO_CODES.noMediaStockNo);
+    const location = await begin(pair.a, tokenA, item.inventory_id, 'restarted.mp4');
+    const half = Math.floor(clip.length / 2);
+    expect((await patch(tokenA, uploadOn(pair.a.api, location), 0, clip.subarray(0, half))).status).toBe(204);
+    const stalled = stalledPatch(tokenA, uploadOn(pair.a.api, location), half, clip.subarray(half), 1000);
+    await until(async () => (await writerOf(location)) !== null, 'the request to take the upload');
+    await kill(pair.a);
+    stalled.cut();
+    pair.a = await startInstance(pair.a.name, pair.env);
+    // Its name says the lease was its own: no waiting for it to lapse.
+    expect(await writerOf(location)).toBeNull();
+    const again = await login(pair.a);
+    expect(await offsetOf(again, uploadOn(pair.a.api, location))).toBe(half);
+    const last = await patch(again, uploadOn(pair.a.api, location), half, clip.subarray(half));
+    await expectStoredOnce(last, await login(pair.b), location, 'restarted.mp4');
+  }, 60_000);
+}
