@@ -24,6 +24,11 @@ export interface SqlText {
    * given order; `[]` when there are none.
    */
   jsonColumn(column: string, table: string, ownerColumn: string, owner: Expression<unknown>, order: string): RawBuilder<string>;
+  /**
+   * A JSON array (as text) of objects, one per row of `from` (a table and its WHERE clause), in
+   * the given order: `fields` names each object's keys and the columns they take.
+   */
+  jsonObjects(fields: Readonly<Record<string, string>>, from: RawBuilder<unknown>, order: string): RawBuilder<string>;
   /** Within a transaction: waits until no other transaction holds the named lock, then holds it to the end. */
   lockSql(name: string): RawBuilder<unknown> | null;
 }
@@ -35,6 +40,11 @@ export function fold(text: string): string {
 
 /** The name under which SQLite knows fold, for the texts its NOCASE does not fold. */
 export const SQLITE_CASE_FOLD = 'yardmint_case_fold';
+
+/** `'key', column, …` for SQLite's json_object and PostgreSQL's json_build_object. */
+function objectFields(fields: Readonly<Record<string, string>>) {
+  return sql.join(Object.entries(fields).map(([key, column]) => sql`${sql.lit(key)}, ${sql.ref(column)}`));
+}
 
 export function sqlText(kind: DatabaseKind): SqlText {
   if (kind === 'sqlite') {
@@ -56,6 +66,9 @@ export function sqlText(kind: DatabaseKind): SqlText {
       jsonColumn: (column, table, ownerColumn, owner, order) =>
         sql<string>`(SELECT json_group_array(${sql.ref(column)}) FROM
           (SELECT ${sql.ref(column)} FROM ${sql.table(table)} WHERE ${sql.ref(ownerColumn)} = ${owner} ORDER BY ${sql.ref(order)}))`,
+      jsonObjects: (fields, from, order) =>
+        sql<string>`(SELECT json_group_array(json_object(${objectFields(fields)})) FROM
+          (SELECT * FROM ${from} ORDER BY ${sql.ref(order)}))`,
       // One connection, and a transaction keeps it: transactions never overlap.
       lockSql: () => null,
     };
@@ -69,6 +82,9 @@ export function sqlText(kind: DatabaseKind): SqlText {
     jsonColumn: (column, table, ownerColumn, owner, order) =>
       sql<string>`(SELECT coalesce(json_agg(${sql.ref(column)} ORDER BY ${sql.ref(order)}), '[]')::text
         FROM ${sql.table(table)} WHERE ${sql.ref(ownerColumn)} = ${owner})`,
+    jsonObjects: (fields, from, order) =>
+      sql<string>`(SELECT coalesce(json_agg(json_build_object(${objectFields(fields)}) ORDER BY ${sql.ref(order)}), '[]')::text
+        FROM ${from})`,
     lockSql: (name) => sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`,
   };
 }

@@ -5,6 +5,7 @@ import type { Schema } from '../db/schema.js';
 import type { SqliteReaders } from '../db/sqlite-readers.js';
 import { fold, type SqlText } from '../db/sql-text.js';
 import { SEARCH_KEY_SPAN } from '../db/sqlite-migrations.js';
+import { liveMediaJson, mediaFromJson, type MediaRow } from '../media/media-repo.js';
 
 export interface ItemCodes {
   id: number;
@@ -21,32 +22,45 @@ export interface ItemDetails {
 
 export type ItemWithDetails = ItemCodes & ItemDetails;
 
+/** An exact match with its live media, as the lookup's reply shows it. */
+export type ItemWithMedia = ItemWithDetails & { media: MediaRow[] };
+
 /**
- * The exact lookup's query, for a code compared as it is and for one compared through the fold.
- * Compared as it is, each code is one of the dealer's unique indexes, so at most two rows come
- * back: no ORDER BY or LIMIT, which made SQLite's two-index OR several times slower.
+ * The items of a dealer whose code equals the given one, compared as it is or through the
+ * fold. Compared as it is, each code is one of the dealer's unique indexes, so at most two rows
+ * come back: no ORDER BY or LIMIT, which made SQLite's two-index OR several times slower; the
+ * fold's form (not served by those indexes) keeps both.
  */
-function itemsWithCodeQuery(folded: boolean) {
-  return new PreparedQuery((db, text, dealerId: number, code: string) => {
-    const query = db
-      .selectFrom('items')
-      .leftJoin('makes', 'makes.id', 'items.make_id')
-      .leftJoin('models', 'models.id', 'items.model_id')
-      .select([
-        'items.id',
-        'items.vin',
-        'items.stock_no as stockNo',
-        'items.model_year as modelYear',
-        'makes.label as make',
-        'models.label as model',
-      ])
-      .where('items.dealer_id', '=', dealerId)
-      .where((eb) => eb.or([text.sameAs('items.vin', code, folded), text.sameAs('items.stock_no', code, folded)]));
-    return folded ? query.orderBy('items.id').limit(2) : query;
-  });
+function itemsWithCodeQuery(db: Kysely<Schema>, text: SqlText, dealerId: number, code: string, folded: boolean) {
+  return db
+    .selectFrom('items')
+    .leftJoin('makes', 'makes.id', 'items.make_id')
+    .leftJoin('models', 'models.id', 'items.model_id')
+    .select([
+      'items.id',
+      'items.vin',
+      'items.stock_no as stockNo',
+      'items.model_year as modelYear',
+      'makes.label as make',
+      'models.label as model',
+    ])
+    .where('items.dealer_id', '=', dealerId)
+    .where((eb) => eb.or([text.sameAs('items.vin', code, folded), text.sameAs('items.stock_no', code, folded)]));
 }
-const itemsWithCode = itemsWithCodeQuery(false);
-const itemsWithFoldedCode = itemsWithCodeQuery(true);
+
+/** The exact lookup's queries, compiled once: by the way the code is compared, with the media or without. */
+const exactQueries = ([false, true] as const).map((folded) => ({
+  plain: new PreparedQuery((db, text, dealerId: number, code: string) => {
+    const query = itemsWithCodeQuery(db, text, dealerId, code, folded);
+    return folded ? query.orderBy('items.id').limit(2) : query;
+  }),
+  withMedia: new PreparedQuery((db, text, dealerId: number, code: string) => {
+    const query = itemsWithCodeQuery(db, text, dealerId, code, folded).select(liveMediaJson(text, 'items.id').as('media'));
+    return folded ? query.orderBy('items.id').limit(2) : query;
+  }),
+}));
+
+const byId = <T extends { id: number }>(rows: T[]): T[] => (rows.length > 1 ? rows.sort((a, b) => a.id - b.id) : rows);
 
 export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;
@@ -190,8 +204,14 @@ export class ItemsRepo extends Repo {
    */
   async withCode(dealerId: number, code: string): Promise<ItemWithDetails[]> {
     const { folded, value } = this.text.sameParts(code);
-    const rows = await (folded ? itemsWithFoldedCode : itemsWithCode).rows(this.db, this.text, dealerId, value);
-    return rows.length > 1 ? rows.sort((a, b) => a.id - b.id) : rows;
+    return byId(await exactQueries[Number(folded)].plain.rows(this.db, this.text, dealerId, value));
+  }
+
+  /** `withCode`, each item with its live media, in one query. */
+  async withCodeAndMedia(dealerId: number, code: string): Promise<ItemWithMedia[]> {
+    const { folded, value } = this.text.sameParts(code);
+    const rows = await exactQueries[Number(folded)].withMedia.rows(this.db, this.text, dealerId, value);
+    return byId(rows.map(({ media, ...item }) => ({ ...item, media: mediaFromJson(media) })));
   }
 
   /**

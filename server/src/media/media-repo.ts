@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { PreparedQuery } from '../db/prepared.js';
 import { Repo } from '../db/repo-base.js';
 import type { Schema } from '../db/schema.js';
+import type { SqlText } from '../db/sql-text.js';
 import { MAIN, type MediaUrls } from './media-urls.js';
 
 export type FileType = 'image' | 'video';
@@ -83,7 +84,33 @@ function liveMedia(db: Kysely<Schema>) {
   return selectMedia(db).where('state', '=', sql.lit('live'));
 }
 
-/** An item's live media in the order they were added; it answers every exact lookup. */
+/** The keys of a media row in JSON, and the columns they take. */
+const MEDIA_FIELDS = {
+  id: 'id',
+  dealerId: 'dealer_id',
+  itemId: 'item_id',
+  key: 'media_key',
+  fileType: 'file_type',
+  fileName: 'file_name',
+  mainFile: 'main_file',
+  thumbFile: 'thumb_file',
+  posterName: 'poster_name',
+  isDefault: 'is_default',
+} as const;
+
+/**
+ * An item's live media as a JSON array, in the order they were added, for a query of items
+ * (`itemId` names the item's id column there); read it with `mediaFromJson`.
+ */
+export function liveMediaJson(text: SqlText, itemId: string) {
+  return text.jsonObjects(MEDIA_FIELDS, sql`media WHERE item_id = ${sql.ref(itemId)} AND state = ${sql.lit('live')}`, 'id');
+}
+
+export function mediaFromJson(json: string): MediaRow[] {
+  return (JSON.parse(json) as RawRow[]).map(fromRaw);
+}
+
+/** An item's live media in the order they were added. */
 const mediaOfItem = new PreparedQuery((db, _text, itemId: number) => liveMedia(db).where('item_id', '=', itemId).orderBy('id'));
 
 /** A pending entry to sweep: its key, whose files are removed with it. */

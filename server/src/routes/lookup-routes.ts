@@ -3,7 +3,8 @@ import { type AppContext, callerOf, urlsFor } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { textField } from '../form-fields.js';
 import { MAX_CODE_LENGTH } from '../inventory/inventory-form.js';
-import { itemsWithCode, lookupCode } from '../inventory/lookup.js';
+import { lookupCode } from '../inventory/lookup.js';
+import { toUploadImage } from '../media/media-repo.js';
 import { sectionFlags } from '../inventory/vin-check.js';
 
 const NO_CODE = 'Please enter a VIN or stock number.';
@@ -20,7 +21,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
       return ok(result.items.map((item) => ({ vin: item.vin ?? '', stockNo: item.stockNo, inventory_id: item.id })));
     }
     const { item } = result;
-    const uploadImages = await ctx.repos.media.uploadImagesOf(item.id, urlsFor(request, ctx));
+    const urls = urlsFor(request, ctx);
     return ok({
       inventory_id: item.id,
       vin: item.vin ?? '',
@@ -29,7 +30,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
       ...(item.modelYear !== null ? { model_year: item.modelYear } : {}),
       ...(item.make !== null ? { make: item.make } : {}),
       ...(item.model !== null ? { model: item.model } : {}),
-      upload_images: uploadImages,
+      upload_images: item.media.map((media) => toUploadImage(media, urls)),
     });
   });
 
@@ -37,15 +38,16 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
     const code = textField(request.body, 'vin', CODE_RULE);
     if (code === '') throw new Refusal(NO_CODE);
     const { dealerId } = callerOf(request);
-    const existing = await itemsWithCode(ctx.repos, dealerId, code);
+    const existing = await ctx.repos.items.withCodeAndMedia(dealerId, code);
     if (existing.length === 1) {
       const [item] = existing;
+      const urls = urlsFor(request, ctx);
       return ok({
         inventory: true,
         inventory_id: item.id,
         vin: item.vin ?? '',
         stockNo: item.stockNo,
-        upload_images: await ctx.repos.media.uploadImagesOf(item.id, urlsFor(request, ctx)),
+        upload_images: item.media.map((media) => toUploadImage(media, urls)),
       });
     }
     return ok(await sectionFlags(ctx.repos, dealerId, code));
