@@ -101,7 +101,15 @@ describe('partial search of a dealer with many items', () => {
   });
 });
 
-describe('partial search beyond ASCII', () => {
+describe('partial search beyond letters and digits', () => {
+  it('tells apart codes that differ only in their other characters', async () => {
+    const [slash, dash, letters] = [await addItem(1, 'R/77-01'), await addItem(1, 'R-77-01'), await addItem(1, 'RQ77Q01')];
+    expect(await partialIds(1, 'r/77')).toEqual([slash]);
+    expect(await partialIds(1, '77-0')).toEqual([slash, dash]);
+    expect(await partialIds(1, 'rq77')).toEqual([letters]);
+    expect(await partialIds(1, '7 0')).toEqual([]);
+  });
+
   it('finds a code whatever the case of its letters beyond ASCII', async () => {
     const id = await addItem(1, 'ÉTÉ-4401Ø');
     expect(await partialIds(1, 'été-4401')).toEqual([id]);

@@ -226,6 +226,25 @@ const FOLDED_CODES = `
   CREATE INDEX items_stock_no_trgm ON items USING gin (stock_no_folded gin_trgm_ops);
 `;
 
+/**
+ * pg_trgm reads only letters and digits: a code's dashes, slashes and blanks split it into short
+ * words with few trigrams, and a stock-number fragment such as "T-1" matched the trigrams of
+ * most VINs, each then fetched and rechecked. The trigram indexes are on each code with every
+ * other character written as "q" (which no VIN holds), so the fragment's trigrams stay whole;
+ * the folded code still decides what matches.
+ */
+const SEARCH_FORMS = `
+  ALTER TABLE items
+    ADD COLUMN vin_search text COLLATE "C"
+      GENERATED ALWAYS AS (regexp_replace(lower(vin) COLLATE "C", '[^a-z0-9]', 'q', 'g')) STORED,
+    ADD COLUMN stock_no_search text COLLATE "C"
+      GENERATED ALWAYS AS (regexp_replace(lower(stock_no) COLLATE "C", '[^a-z0-9]', 'q', 'g')) STORED;
+  DROP INDEX items_vin_trgm;
+  DROP INDEX items_stock_no_trgm;
+  CREATE INDEX items_vin_trgm ON items USING gin (vin_search gin_trgm_ops);
+  CREATE INDEX items_stock_no_trgm ON items USING gin (stock_no_search gin_trgm_ops);
+`;
+
 /** PostgreSQL's migrations, in name order. Never edit one that has shipped: add a new one. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001-first-steps': { up: async (db: Kysely<unknown>) => void (await sql.raw(FIRST_SCHEMA).execute(db)) },
@@ -233,4 +252,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0003-shared-resumable': { up: async (db: Kysely<unknown>) => void (await sql.raw(SHARED_RESUMABLE).execute(db)) },
   '0004-dealer-items': { up: async (db: Kysely<unknown>) => void (await sql.raw(DEALER_ITEMS).execute(db)) },
   '0005-folded-codes': { up: async (db: Kysely<unknown>) => void (await sql.raw(FOLDED_CODES).execute(db)) },
+  '0006-search-forms': { up: async (db: Kysely<unknown>) => void (await sql.raw(SEARCH_FORMS).execute(db)) },
 };

@@ -121,6 +121,14 @@ function containsPattern(code: string): string {
   return `%${fold(code).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * A code as PostgreSQL's trigram indexes hold it: folded, every character but a-z and 0-9
+ * written as "q" (as the migration's regexp_replace does, by code point).
+ */
+function searchForm(code: string): string {
+  return fold(code).replace(/[^a-z0-9]/gu, 'q');
+}
+
 function columnsOf(row: NewItem, createdAt: number) {
   return {
     dealer_id: row.dealerId,
@@ -234,7 +242,7 @@ export class ItemsRepo extends Repo {
       if (this.readers === null || this.db.isTransaction) return query.execute(this.db).then((result) => result.rows);
       return this.readers.all(query.compile(this.db));
     }
-    return this.containingOnPostgres(dealerId, containsPattern(code), limit);
+    return this.containingOnPostgres(dealerId, code, limit);
   }
 
   /**
@@ -248,12 +256,15 @@ export class ItemsRepo extends Repo {
    *  3. a code with more matches than that is common: the walk in id order after the first items
    *     reaches its first matches soon.
    */
-  private async containingOnPostgres(dealerId: number, pattern: string, limit: number): Promise<ItemCodes[]> {
-    const contains = sql<SqlBool>`(vin_folded LIKE ${pattern} OR stock_no_folded LIKE ${pattern})`;
+  private async containingOnPostgres(dealerId: number, code: string, limit: number): Promise<ItemCodes[]> {
+    const [pattern, form] = [containsPattern(code), `%${searchForm(code)}%`];
+    // The search form serves the trigram index; the folded code decides.
+    const contains = sql<SqlBool>`((vin_search LIKE ${form} AND vin_folded LIKE ${pattern})
+      OR (stock_no_search LIKE ${form} AND stock_no_folded LIKE ${pattern}))`;
     const {
       rows: [head],
     } = await sql<{ seen: number; last: number | null; items: ItemCodes[] }>`
-      WITH head AS MATERIALIZED (SELECT id, vin, stock_no, vin_folded, stock_no_folded FROM items WHERE dealer_id = ${dealerId} ORDER BY id LIMIT ${SEARCH_HEAD})
+      WITH head AS MATERIALIZED (SELECT id, vin, stock_no, vin_folded, stock_no_folded, vin_search, stock_no_search FROM items WHERE dealer_id = ${dealerId} ORDER BY id LIMIT ${SEARCH_HEAD})
       SELECT (SELECT count(*) FROM head) AS seen, (SELECT max(id) FROM head) AS last,
         (SELECT coalesce(json_agg(m ORDER BY m.id), '[]') FROM
           (SELECT id, vin, stock_no AS "stockNo" FROM head WHERE ${contains} ORDER BY id LIMIT ${limit}) m) AS items`.execute(this.db);
