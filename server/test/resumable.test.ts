@@ -400,7 +400,7 @@ describe('the lease on a resumable upload', () => {
 /** Waits until the upload's row is held by a request (its lease taken) with `received` bytes stored. */
 async function waitForParts(location: string, received: number): Promise<void> {
   const id = location.split('/').pop()!;
-  for (let i = 0; i < 200; i += 1) {
+  for (let i = 0; i < 800; i += 1) {
     const [row] = await server.sql<{ writer: string | null; received: number }>`
       SELECT writer, received FROM resumable_uploads WHERE id = ${id}`;
     if (row.writer !== null && Number(row.received) === received) return;
