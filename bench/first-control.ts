@@ -23,7 +23,7 @@ export interface Visits {
 }
 
 /** Marks, in the page, when an element with the given accessible text is first on screen. */
-const WATCH = (label: string) => `(() => {
+export const WATCH = (label: string) => `(() => {
   const label = ${JSON.stringify(label)};
   const shown = (el) => {
     // Ionic moves aria-label from its element to the inner button; the title stays.
@@ -43,7 +43,7 @@ const WATCH = (label: string) => `(() => {
   requestAnimationFrame(look);
 })()`;
 
-async function throttle(cdp: CDPSession): Promise<void> {
+export async function throttle(cdp: CDPSession): Promise<void> {
   const t = APPLIED_THROTTLING;
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {

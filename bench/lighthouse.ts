@@ -9,28 +9,22 @@
  *   npm run bench:lighthouse -w bench
  *   RUNS=5 npm run bench:lighthouse -w bench
  *   npm run bench:lighthouse -w bench -- --no-build   (the builds already in bench/dist)
- *   DETAILS=1 npm run bench:lighthouse -w bench      (each run's requests and LCP element too)
+ *   DETAILS=1 npm run bench:lighthouse -w bench      (each run's requests, LCP element and long tasks too)
+ *   npm run bench:lighthouse -w bench -- --lighthouse-only   (the Lighthouse table alone, no first control)
  *
  * Targets: login LCP at most 1.5 s, transfer at most 0.85× the anchor's.
  */
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../e2e/support/chromium.js';
-import { DEMO_USERS } from '../server/src/seed/demo-data.js';
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.js';
 import { APPLIED_THROTTLING, firstControl, type Visits } from './first-control.js';
+import { ANCHOR_DIR, APP_DIR, buildPages, logIn } from './page-builds.js';
 import { serveBuild } from './serve-build.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'bench/dist');
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const LCP_TARGET_MS = 1500;
 const TRANSFER_TARGET = 0.85;
-const ng = path.join(root, 'node_modules/@angular/cli/bin/ng.js');
 
 interface Figures {
   fcp: number;
@@ -39,26 +33,12 @@ interface Figures {
   transfer: number;
 }
 
-const appDir = path.join(dist, 'lighthouse-app/browser');
-const anchorDir = path.join(dist, 'ionic-anchor/browser');
-const skipBuild = process.argv.includes('--no-build');
-if (!skipBuild) buildAll();
-
-function buildAll(): void {
-  build(
-    'app',
-    process.execPath,
-    [path.join(root, 'app/scripts/ng-build.mjs'), '--output-path', path.join(dist, 'lighthouse-app')],
-    path.join(root, 'app'),
-  );
-  build('anchor', process.execPath, [ng, 'build'], path.join(root, 'bench/ionic-anchor'));
-  build('anchor precompression', process.execPath, [path.join(root, 'app/scripts/precompress.mjs'), anchorDir], root);
-}
+if (!process.argv.includes('--no-build')) buildPages();
 
 // TLS=1: both served over HTTPS, so HTTP/2, as a dealer's server under TLS is (the default is plain HTTP/1.1).
 const TLS = process.env['TLS'] === '1';
-const app = await serveBuild(appDir, TLS);
-const anchor = await serveBuild(anchorDir, TLS);
+const app = await serveBuild(APP_DIR, TLS);
+const anchor = await serveBuild(ANCHOR_DIR, TLS);
 const chromium = await findChromium();
 const chrome = await chromeLauncher.launch({
   chromePath: chromium.path,
@@ -92,14 +72,16 @@ try {
     }),
   };
   report(results);
-  const controls = {
-    anchor: await medianVisits('anchor, first control', () => firstControl(browser, `${anchor.origin}/`, 'Continue')),
-    login: await medianVisits('login, first control', () => firstControl(browser, `${app.origin}/`, 'LOGIN')),
-    home: await medianVisits('home, first control', () =>
-      firstControl(browser, `${app.origin}/`, 'Search', (page) => logIn(page, app.origin)),
-    ),
-  };
-  reportControls(controls, results);
+  if (!process.argv.includes('--lighthouse-only')) {
+    const controls = {
+      anchor: await medianVisits('anchor, first control', () => firstControl(browser, `${anchor.origin}/`, 'Continue')),
+      login: await medianVisits('login, first control', () => firstControl(browser, `${app.origin}/`, 'LOGIN')),
+      home: await medianVisits('home, first control', () =>
+        firstControl(browser, `${app.origin}/`, 'Search', (page) => logIn(page, app.origin)),
+      ),
+    };
+    reportControls(controls, results);
+  }
 } finally {
   await browser.disconnect();
   chrome.kill();
@@ -134,6 +116,13 @@ async function audit(url: string, page?: Page, flags: Flags = {}): Promise<Figur
     const lcpElement = result.lhr.audits['largest-contentful-paint-element']?.details as
       { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     process.stderr.write(`  LCP element: ${JSON.stringify(lcpElement?.items?.[0]?.items?.[0]?.node?.snippet ?? '')}\n`);
+    const longTasks =
+      (result.lhr.audits['long-tasks']?.details as { items?: { url: string; startTime: number; duration: number }[] } | undefined)?.items ??
+      [];
+    for (const task of longTasks)
+      process.stderr.write(
+        `  long task at ${Math.round(task.startTime).toString().padStart(6)} ms: ${Math.round(task.duration).toString().padStart(4)} ms ${task.url.replace(/^https?:\/\/[^/]+/, '')}\n`,
+      );
   }
   return {
     fcp: value('first-contentful-paint'),
@@ -199,15 +188,6 @@ function reportControls(
   verdict('home TBT (Lighthouse, above)', tbt, 1.5);
 }
 
-async function logIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(() => location.pathname.startsWith('/login'));
-  await page.waitForSelector('#login-username');
-  await page.type('#login-username', DEMO_USERS.manager.email);
-  await page.type('#login-password', DEFAULT_DEMO_PASSWORD);
-  await Promise.all([page.waitForFunction(() => location.pathname.startsWith('/home')), page.keyboard.press('Enter')]);
-}
-
 function report(results: Record<'anchor' | 'login' | 'home', Figures>): void {
   const { anchor: base } = results;
   const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
@@ -227,12 +207,4 @@ function report(results: Record<'anchor' | 'login' | 'home', Figures>): void {
   console.log(
     `login transfer ${transferRatio.toFixed(2)}× the minimal page's (target ≤ ${TRANSFER_TARGET}): ${transferRatio <= TRANSFER_TARGET ? 'met' : 'NOT met'}`,
   );
-}
-
-function build(what: string, command: string, args: string[], cwd: string): void {
-  const run = spawnSync(command, args, { cwd, encoding: 'utf8', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NO_COLOR: '1' } });
-  if (run.status !== 0) {
-    process.stderr.write(`${run.stdout}\n${run.stderr}`);
-    throw new Error(`The ${what} build failed`);
-  }
 }

@@ -63,6 +63,8 @@ function openHome(options: { native?: boolean } = {}) {
     await settle();
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
+    // The screen draws in pieces, the search button's actions last.
+    await vi.waitFor(() => expect(root.querySelectorAll('ion-fab.search-fab ion-fab-list ion-fab-button')).toHaveLength(4));
     return {
       fixture,
       page,
@@ -96,16 +98,55 @@ describe('HomePage', () => {
     expect(global.navigateForward).toHaveBeenCalledWith('/settings');
   });
 
-  it('lists the four actions in order, each with its label', async () => {
+  it('lists the four actions in order, each with its label, once the first screen has drawn', async () => {
     const { create } = openHome();
     const { root } = await create();
-    const buttons = [...root.querySelectorAll('ion-fab-list ion-fab-button')].map(nameOf);
-    const labels = [...root.querySelectorAll('ion-fab-list .fab-label')].map((l) => l.textContent?.trim());
+    const buttons = () => [...root.querySelectorAll('ion-fab-list ion-fab-button')].map(nameOf);
     const order = ['Search VIN, Stock No, Add New', 'Barcode Scanner', 'OCR Scanner', 'OCR Use Image'];
-    expect(buttons).toEqual(order);
-    expect(labels).toEqual(order);
+    await vi.waitFor(() => expect(buttons()).toEqual(order));
+    expect([...root.querySelectorAll('ion-fab-list .fab-label')].map((l) => l.textContent?.trim())).toEqual(order);
     const ocrIcon = root.querySelectorAll('ion-fab-list ion-icon')[2] as HTMLElement & { src?: string };
     expect(ocrIcon.src).toBe('assets/imgs/ocr.svg');
+  });
+
+  it('draws the hidden actions after its first screen, or at once when the search button is tapped first', async () => {
+    const { create } = openHome();
+    // The browser is never idle here: only the tap draws them.
+    const view = document.defaultView!;
+    const idle = Object.getOwnPropertyDescriptor(view, 'requestIdleCallback');
+    view.requestIdleCallback = () => 0;
+    try {
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      await vi.waitFor(() => expect(root.querySelector('ion-fab > ion-fab-button')).not.toBeNull());
+      expect(root.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(0);
+      // The list opens in the tap's own handling: its buttons are there by then.
+      const opened = vi.fn(() => root.querySelectorAll('ion-fab-list ion-fab-button').length);
+      root.querySelector('ion-fab')!.addEventListener('click', opened);
+      (root.querySelector('ion-fab > ion-fab-button') as HTMLElement).click();
+      expect(opened).toHaveReturnedWith(4);
+      fixture.destroy();
+    } finally {
+      if (idle) Object.defineProperty(view, 'requestIdleCallback', idle);
+      else Reflect.deleteProperty(view, 'requestIdleCallback');
+    }
+    // Drawn after the first screen when nothing is touched.
+    const { root: later } = await create();
+    await vi.waitFor(() => expect(later.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(4));
+  });
+
+  it('draws its header first, then its content, then the search button, each in a task of its own', async () => {
+    openHome();
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const drawn = () => ['ion-header', 'ion-content', 'ion-fab.search-fab'].filter((selector) => root.querySelector(selector));
+    expect(drawn()).toEqual(['ion-header']);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(drawn()).toEqual(['ion-header', 'ion-content']);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(drawn()).toEqual(['ion-header', 'ion-content', 'ion-fab.search-fab']);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { Component, DestroyRef, computed, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectorRef, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import type { IonFab } from '@ionic/angular/ion-fab';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
@@ -25,6 +26,7 @@ import { MediaUpload } from '../media/media-upload';
 import { MediaStore } from '../media/media.store';
 import { WaitingList, waitingBadgeLabel } from '../media/waiting-list';
 import type { ProductPhoto } from '../media/product-photo';
+import { inIdleSteps, inTasks } from '../ui/after-first-screen';
 import { GlobalService } from '../ui/global.service';
 import type { Ratio } from '../ui/preload-image';
 import { BackButtonHandler, type BackButtonScreen } from './back-button-handler';
@@ -84,13 +86,32 @@ export class HomePage implements BackButtonScreen {
   protected readonly waitingLabel = computed(() => waitingBadgeLabel(this.queue.waitingCount()));
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
-  protected readonly searchActions = SEARCH_ACTIONS;
-  protected readonly captureActions = CAPTURE_ACTIONS;
+  /** How much of the screen is drawn: the header at once, then the content (1), then the search button (2). */
+  protected readonly drawn = signal(0);
+  /** The search and capture buttons' lists of actions are hidden until opened: drawn after the first screen. */
+  private readonly actionsDrawn = signal(0);
+  protected readonly searchActions = computed(() => SEARCH_ACTIONS.slice(0, this.actionsDrawn()));
+  protected readonly captureActions = computed(() => CAPTURE_ACTIONS.slice(0, this.actionsDrawn()));
 
   constructor() {
     addIcons({ add, alertCircle, barcode, camera, cloudUpload, image, images, removeCircle, search, settingsOutline, videocam });
     const detach = this.backButton.attach(this);
+    const view = inject(ChangeDetectorRef);
+    // Each piece with its Ionic elements' first rendering in a task of its own, not one long one.
+    const stopDrawing = inTasks(2, (drawn) => {
+      this.drawn.set(drawn);
+      view.detectChanges();
+    });
+    // One action of each list at a time; at a first touch, before its button opens the list, all at once,
+    // drawn there and then: a list shows the buttons it holds when it opens.
+    const steps = Math.max(SEARCH_ACTIONS.length, CAPTURE_ACTIONS.length);
+    const cancelActions = inIdleSteps(inject(DOCUMENT), steps, (drawn) => {
+      this.actionsDrawn.set(drawn);
+      view.detectChanges();
+    });
     inject(DestroyRef).onDestroy(() => {
+      stopDrawing();
+      cancelActions();
       detach();
       void this.scan.release();
     });

@@ -1,6 +1,8 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { ItemId } from '../api/media-api';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
+import { afterFirstScreen } from '../ui/after-first-screen';
 import { GlobalService } from '../ui/global.service';
 import { leftWaitingText, sameEntry } from './media-list';
 import { MediaQueue, sameItem } from './media-queue';
@@ -75,7 +77,8 @@ export class MediaStore {
   });
 
   constructor() {
-    void this.queue.start();
+    // Reading the kept files, and resuming those on their way, comes after the first screen has drawn.
+    afterFirstScreen(inject(DOCUMENT), () => void this.queue.start());
     this.queue.onAcknowledged((record, result) => {
       if (!sameItem(record.vehIndex, this.key().vehIndex ?? '')) return;
       const queued = this.queuedEntries.get(record.key)?.photo;

@@ -1,0 +1,48 @@
+/**
+ * The two builds the page benches load (the app by its own build script, the minimal Ionic page
+ * of bench/ionic-anchor with the same chunk optimiser and precompressed files) and the login
+ * that gives a page a stored session.
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { DEMO_USERS } from '../server/src/seed/demo-data.js';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'bench/dist');
+const ng = path.join(root, 'node_modules/@angular/cli/bin/ng.js');
+
+export const APP_DIR = path.join(dist, 'lighthouse-app/browser');
+export const ANCHOR_DIR = path.join(dist, 'ionic-anchor/browser');
+
+/** Builds both into bench/dist; `appArgs` go on to the app's `ng build` (`--source-map`). */
+export function buildPages(appArgs: string[] = []): void {
+  build(
+    'app',
+    process.execPath,
+    [path.join(root, 'app/scripts/ng-build.mjs'), '--output-path', path.join(dist, 'lighthouse-app'), ...appArgs],
+    path.join(root, 'app'),
+  );
+  build('anchor', process.execPath, [ng, 'build'], path.join(root, 'bench/ionic-anchor'));
+  build('anchor precompression', process.execPath, [path.join(root, 'app/scripts/precompress.mjs'), ANCHOR_DIR], root);
+}
+
+function build(what: string, command: string, args: string[], cwd: string): void {
+  const run = spawnSync(command, args, { cwd, encoding: 'utf8', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NO_COLOR: '1' } });
+  if (run.status !== 0) {
+    process.stderr.write(`${run.stdout}\n${run.stderr}`);
+    throw new Error(`The ${what} build failed`);
+  }
+}
+
+/** Logs the demo manager in through the login form; the session stays in the page's storage. */
+export async function logIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => location.pathname.startsWith('/login'));
+  await page.waitForSelector('#login-username');
+  await page.type('#login-username', DEMO_USERS.manager.email);
+  await page.type('#login-password', DEFAULT_DEMO_PASSWORD);
+  await Promise.all([page.waitForFunction(() => location.pathname.startsWith('/home')), page.keyboard.press('Enter')]);
+}
