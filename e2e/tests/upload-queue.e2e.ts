@@ -69,12 +69,14 @@ test.describe('the upload queue', () => {
     await expect(waiting(page).getByRole('listitem')).toHaveCount(2);
     expect(await serverMedia(request, 'T-1011')).toEqual(before);
 
-    // The connection drops and comes back: the waiting files go by themselves.
-    await page.unroute('**/vehicles/uploadimage', cut);
+    // The connection drops and comes back: the waiting files go by themselves. Counted are the
+    // uploads that reached the server (a try cut by the route above fails): a retry may already
+    // be on its way while the route goes.
     const sent: string[] = [];
-    page.on('request', (sending) => {
-      if (sending.url().endsWith('vehicles/uploadimage')) sent.push(sending.url());
+    page.on('requestfinished', (finished) => {
+      if (finished.url().endsWith('vehicles/uploadimage')) sent.push(finished.url());
     });
+    await page.unroute('**/vehicles/uploadimage', cut);
     await context.setOffline(true);
     const noConnection = page.getByRole('alertdialog', { name: 'No Connection' });
     await expect(noConnection.first()).toBeVisible();
