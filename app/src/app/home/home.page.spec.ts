@@ -112,7 +112,7 @@ describe('HomePage', () => {
   it('draws the hidden actions after its first screen, or at once when the search button is tapped first', async () => {
     const { create } = openHome();
     // The browser is never idle here: only the tap draws them.
-    const view = document.defaultView!;
+    const view = document.defaultView as Window;
     const idle = Object.getOwnPropertyDescriptor(view, 'requestIdleCallback');
     view.requestIdleCallback = () => 0;
     try {
@@ -123,7 +123,7 @@ describe('HomePage', () => {
       expect(root.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(0);
       // The list opens in the tap's own handling: its buttons are there by then.
       const opened = vi.fn(() => root.querySelectorAll('ion-fab-list ion-fab-button').length);
-      root.querySelector('ion-fab')!.addEventListener('click', opened);
+      (root.querySelector('ion-fab') as HTMLElement).addEventListener('click', opened);
       (root.querySelector('ion-fab > ion-fab-button') as HTMLElement).click();
       expect(opened).toHaveReturnedWith(4);
       fixture.destroy();
