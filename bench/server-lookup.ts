@@ -413,11 +413,19 @@ async function measureInstances(databaseUrl: string, dataDir: string): Promise<I
       processes.push(proxy.child);
       return proxy.origin;
     };
+    // CONNECTIONS per process behind the path: each request of a process waits on the database
+    // for a while, so half as many in flight would leave both processes idle part of the time.
     const paths = [
-      { label: 'straight to one process', hello: hellos[0].origin, server: instances[0].origin },
-      { label: 'proxy → one process', hello: await proxyTo([hellos[0].origin]), server: await proxyTo([instances[0].origin]) },
+      { label: 'straight to one process', connections: CONNECTIONS, hello: hellos[0].origin, server: instances[0].origin },
+      {
+        label: 'proxy → one process',
+        connections: CONNECTIONS,
+        hello: await proxyTo([hellos[0].origin]),
+        server: await proxyTo([instances[0].origin]),
+      },
       {
         label: 'proxy → two processes, in turn',
+        connections: 2 * CONNECTIONS,
         hello: await proxyTo(hellos.map((h) => h.origin)),
         server: await proxyTo(instances.map((i) => i.origin)),
       },
@@ -431,13 +439,17 @@ async function measureInstances(databaseUrl: string, dataDir: string): Promise<I
           ['hello', { url: `${p.hello}/`, method: 'GET', headers: {} }],
           ['getUser', { url: `${p.server}${API_BASE}vehicles/getUser`, method: 'GET', headers: auth }],
         ] as const) {
-          if (round === 1) await primary.run(jobOf(target, CONNECTIONS, 1)); // warm up
-          results[k][kind].push(await primary.run(jobOf(target, CONNECTIONS, LOAD_SECONDS)));
+          if (round === 1) await primary.run(jobOf(target, p.connections, 1)); // warm up
+          results[k][kind].push(await primary.run(jobOf(target, p.connections, LOAD_SECONDS)));
         }
       }
     }
     const median = (runs: LoadResult[]) => [...runs].sort((a, b) => a.perSecond - b.perSecond)[runs.length >> 1];
-    return paths.map((p, k) => ({ label: p.label, hello: median(results[k].hello), getUser: median(results[k].getUser) }));
+    return paths.map((p, k) => ({
+      label: `${p.label} (${p.connections} conn.)`,
+      hello: median(results[k].hello),
+      getUser: median(results[k].getUser),
+    }));
   } finally {
     await Promise.all(processes.map(end));
   }
@@ -515,7 +527,7 @@ function printTable(runs: StackRun[]): void {
 function printInstances(size: number, rows: InstanceRow[]): void {
   console.log(
     `\ngetUser on one and two server processes (same PostgreSQL, ${size.toLocaleString('en')} items, same media folder), ` +
-      `${CONNECTIONS} connections, ${LOAD_SECONDS} s, beside hello-world over the same path; the median of ${INSTANCE_ROUNDS} rounds`,
+      `${CONNECTIONS} connections per process, ${LOAD_SECONDS} s, beside hello-world over the same path at as many; the median of ${INSTANCE_ROUNDS} rounds`,
   );
   const body = rows.map((row) => [
     row.label,
