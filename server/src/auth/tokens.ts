@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Repositories } from '../db/repositories.js';
 import type { CallingUser, UserProfile } from '../users/users-repo.js';
 
@@ -21,8 +21,9 @@ export interface LiveSession {
   profile: UserProfile | null;
 }
 
+/** On every request: the one-shot hash, without a Hash object per call. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Issues a new session token; only its hash is kept. */

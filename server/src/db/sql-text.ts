@@ -11,12 +11,13 @@ export interface SqlText {
   /** The column equals the text, without regard to case; served by the column's index. */
   same(column: string, text: string): RawBuilder<SqlBool>;
   /**
-   * `same` in two steps, for queries compiled once: how the text is compared (`folded`: through
-   * the fold, which tells two forms of the query apart) and the value to pass.
+   * `same` in two steps, for queries compiled once: the value to pass, and whether the
+   * comparison is the one the column's (unique) index is built on. Where it is not (a text
+   * beyond ASCII on SQLite), the query is a form of its own.
    */
-  sameParts(text: string): { folded: boolean; value: string };
+  sameParts(text: string): { indexed: boolean; value: string };
   /** The comparison `same` makes, with the value from `sameParts` (or its placeholder). */
-  sameAs(column: string, value: unknown, folded: boolean): RawBuilder<SqlBool>;
+  sameAs(column: string, value: unknown, indexed: boolean): RawBuilder<SqlBool>;
   /** Orders by the column without regard to case. */
   order(column: string): Expression<unknown>;
   /**
@@ -51,14 +52,14 @@ export function sqlText(kind: DatabaseKind): SqlText {
     // NOCASE (and the column's index) folds ASCII letters only; a text beyond ASCII is compared
     // through the fold registered on the connection, without the index: such texts are rare.
     const sameParts = (text: string) =>
-      /^[\u0000-\u007f]*$/.test(text) ? { folded: false, value: text } : { folded: true, value: fold(text) };
-    const sameAs = (column: string, value: unknown, folded: boolean) =>
-      folded ? sql<SqlBool>`${sql.raw(SQLITE_CASE_FOLD)}(${sql.ref(column)}) = ${value}` : sql<SqlBool>`${sql.ref(column)} = ${value}`;
+      /^[\u0000-\u007f]*$/.test(text) ? { indexed: true, value: text } : { indexed: false, value: fold(text) };
+    const sameAs = (column: string, value: unknown, indexed: boolean) =>
+      indexed ? sql<SqlBool>`${sql.ref(column)} = ${value}` : sql<SqlBool>`${sql.raw(SQLITE_CASE_FOLD)}(${sql.ref(column)}) = ${value}`;
     return {
       kind,
       same: (column, text) => {
-        const { folded, value } = sameParts(text);
-        return sameAs(column, value, folded);
+        const { indexed, value } = sameParts(text);
+        return sameAs(column, value, indexed);
       },
       sameParts,
       sameAs,
@@ -76,7 +77,8 @@ export function sqlText(kind: DatabaseKind): SqlText {
   return {
     kind,
     same: (column, text) => sql<SqlBool>`lower(${sql.ref(column)}) = ${fold(text)}`,
-    sameParts: (text) => ({ folded: true, value: fold(text) }),
+    // The unique indexes are on lower() of the column: always the indexed comparison.
+    sameParts: (text) => ({ indexed: true, value: fold(text) }),
     sameAs: (column, value) => sql<SqlBool>`lower(${sql.ref(column)}) = ${value}`,
     order: (column) => sql`lower(${sql.ref(column)}) collate "C"`,
     jsonColumn: (column, table, ownerColumn, owner, order) =>

@@ -26,12 +26,13 @@ export type ItemWithDetails = ItemCodes & ItemDetails;
 export type ItemWithMedia = ItemWithDetails & { media: MediaRow[] };
 
 /**
- * The items of a dealer whose code equals the given one, compared as it is or through the
- * fold. Compared as it is, each code is one of the dealer's unique indexes, so at most two rows
- * come back: no ORDER BY or LIMIT, which made SQLite's two-index OR several times slower; the
- * fold's form (not served by those indexes) keeps both.
+ * The items of a dealer whose code equals the given one. Compared as the dealer's unique
+ * indexes on VIN and stock number are built, at most two rows come back: no ORDER BY or LIMIT,
+ * which made SQLite's two-index OR several times slower, and which PostgreSQL's plan for a
+ * statement prepared once could answer by walking every item in id order. Compared otherwise
+ * (the fold of a text beyond ASCII on SQLite, which those indexes do not serve), both are kept.
  */
-function itemsWithCodeQuery(db: Kysely<Schema>, text: SqlText, dealerId: number, code: string, folded: boolean) {
+function itemsWithCodeQuery(db: Kysely<Schema>, text: SqlText, dealerId: number, code: string, indexed: boolean) {
   return db
     .selectFrom('items')
     .leftJoin('makes', 'makes.id', 'items.make_id')
@@ -45,18 +46,18 @@ function itemsWithCodeQuery(db: Kysely<Schema>, text: SqlText, dealerId: number,
       'models.label as model',
     ])
     .where('items.dealer_id', '=', dealerId)
-    .where((eb) => eb.or([text.sameAs('items.vin', code, folded), text.sameAs('items.stock_no', code, folded)]));
+    .where((eb) => eb.or([text.sameAs('items.vin', code, indexed), text.sameAs('items.stock_no', code, indexed)]));
 }
 
 /** The exact lookup's queries, compiled once: by the way the code is compared, with the media or without. */
-const exactQueries = ([false, true] as const).map((folded) => ({
+const exactQueries = ([false, true] as const).map((indexed) => ({
   plain: new PreparedQuery((db, text, dealerId: number, code: string) => {
-    const query = itemsWithCodeQuery(db, text, dealerId, code, folded);
-    return folded ? query.orderBy('items.id').limit(2) : query;
+    const query = itemsWithCodeQuery(db, text, dealerId, code, indexed);
+    return indexed ? query : query.orderBy('items.id').limit(2);
   }),
   withMedia: new PreparedQuery((db, text, dealerId: number, code: string) => {
-    const query = itemsWithCodeQuery(db, text, dealerId, code, folded).select(liveMediaJson(text, 'items.id').as('media'));
-    return folded ? query.orderBy('items.id').limit(2) : query;
+    const query = itemsWithCodeQuery(db, text, dealerId, code, indexed).select(liveMediaJson(text, 'items.id').as('media'));
+    return indexed ? query : query.orderBy('items.id').limit(2);
   }),
 }));
 
@@ -211,14 +212,14 @@ export class ItemsRepo extends Repo {
    * with what their rows tell besides (an exact match's reply shows it).
    */
   async withCode(dealerId: number, code: string): Promise<ItemWithDetails[]> {
-    const { folded, value } = this.text.sameParts(code);
-    return byId(await exactQueries[Number(folded)].plain.rows(this.db, this.text, dealerId, value));
+    const { indexed, value } = this.text.sameParts(code);
+    return byId(await exactQueries[Number(indexed)].plain.rows(this.db, this.text, dealerId, value));
   }
 
   /** `withCode`, each item with its live media, in one query. */
   async withCodeAndMedia(dealerId: number, code: string): Promise<ItemWithMedia[]> {
-    const { folded, value } = this.text.sameParts(code);
-    const rows = await exactQueries[Number(folded)].withMedia.rows(this.db, this.text, dealerId, value);
+    const { indexed, value } = this.text.sameParts(code);
+    const rows = await exactQueries[Number(indexed)].withMedia.rows(this.db, this.text, dealerId, value);
     return byId(rows.map(({ media, ...item }) => ({ ...item, media: mediaFromJson(media) })));
   }
 

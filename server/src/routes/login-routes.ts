@@ -102,7 +102,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     const urls = urlsFor(request, ctx);
     return request.callerProfile === null ? buildUserRecord(ctx.repos, caller, urls) : userRecordOf(caller, request.callerProfile, urls);
   };
-  const withProfile = { config: { callerProfile: true } };
+  // The record is a few hundred bytes, always under the compression threshold: no compression hooks.
+  const withProfile = { config: { callerProfile: true }, compress: false } as const;
 
   app.get('/login/checklogin', withProfile, async (request) => ok({ valid: true, user: await userRecord(request) }));
 

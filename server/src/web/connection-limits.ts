@@ -13,11 +13,14 @@ const TOO_SLOW = 'The request took too long to arrive.';
  * every file handle until the whole-request limit of an hour. Uploads keep the idle rule only.
  */
 export function limitBodyTime(app: FastifyInstance, limitMs: number, tls: boolean, isUpload: (request: FastifyRequest) => boolean): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain callback, not an async function: it runs on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (raw.complete || isUpload(request)) return;
     const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
-    if (!hasBody) return;
+    if (raw.complete || !hasBody || isUpload(request)) {
+      done();
+      return;
+    }
     const timer = setTimeout(() => {
       if (raw.complete || raw.destroyed) return;
       request.log.info('request body took too long to arrive');
@@ -34,6 +37,7 @@ export function limitBodyTime(app: FastifyInstance, limitMs: number, tls: boolea
     const stop = () => clearTimeout(timer);
     raw.once('end', stop);
     raw.once('close', stop);
+    done();
   });
 }
 
