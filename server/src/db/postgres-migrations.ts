@@ -245,6 +245,16 @@ const SEARCH_FORMS = `
   CREATE INDEX items_stock_no_trgm ON items USING gin (stock_no_search gin_trgm_ops);
 `;
 
+/**
+ * ANALYZE gathers no statistics on the expression of a partial index, and since 0006 no other
+ * index holds lower(vin): the planner guessed how many items share a VIN. A unique index keeps
+ * NULLs apart, so without its predicate it admits the same items (any number without a VIN).
+ */
+const VIN_STATISTICS = `
+  DROP INDEX items_vin;
+  CREATE UNIQUE INDEX items_vin ON items (dealer_id, lower(vin));
+`;
+
 /** PostgreSQL's migrations, in name order. Never edit one that has shipped: add a new one. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001-first-steps': { up: async (db: Kysely<unknown>) => void (await sql.raw(FIRST_SCHEMA).execute(db)) },
@@ -253,4 +263,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0004-dealer-items': { up: async (db: Kysely<unknown>) => void (await sql.raw(DEALER_ITEMS).execute(db)) },
   '0005-folded-codes': { up: async (db: Kysely<unknown>) => void (await sql.raw(FOLDED_CODES).execute(db)) },
   '0006-search-forms': { up: async (db: Kysely<unknown>) => void (await sql.raw(SEARCH_FORMS).execute(db)) },
+  '0007-vin-statistics': { up: async (db: Kysely<unknown>) => void (await sql.raw(VIN_STATISTICS).execute(db)) },
 };
