@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -164,14 +165,17 @@ describe('vehicles/uploadimage', () => {
 
   it('keeps no path from a hostile imgName', async () => {
     const id = await itemId(DEMO_CODES.noMediaStockNo);
+    // A name of this run's own: the folder above the data folder is shared with other programs.
+    const escaped = `x-${randomUUID()}`;
     const reply = await server.upload<{ name: string }>(
       manager,
-      { name: '../../x', bytes: jpeg },
-      { vehIndex: String(id), imgName: '../../x' },
+      { name: `../../${escaped}`, bytes: jpeg },
+      { vehIndex: String(id), imgName: `../../${escaped}` },
     );
-    expect(reply.body.data!.name).toBe('x.jpg');
-    expect(await readdir(server.dataDir)).not.toContain('x');
-    expect(await readdir(path.dirname(server.dataDir))).not.toContain('x');
+    expect(reply.body.data!.name).toBe(`${escaped}.jpg`);
+    for (const folder of [server.dataDir, path.dirname(server.dataDir)]) {
+      expect((await readdir(folder)).filter((name) => name.startsWith(escaped))).toEqual([]);
+    }
   });
 
   it.each([
