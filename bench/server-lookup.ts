@@ -22,12 +22,13 @@
  * a step fails, on Ctrl-C, and when the run passes its time bound. Traffic stays on 127.0.0.1
  * (PostgreSQL on a socket in its temporary folder).
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, fork, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app.js';
 import { API_BASE } from '../server/src/context.js';
@@ -602,6 +603,19 @@ function printGoals(runs: StackRun[]): void {
 
 const started = performance.now();
 
+const loadAtStart = os.loadavg();
+
+/** The commit measured, for the reader of a pasted table. */
+async function codeVersion(): Promise<string> {
+  try {
+    const { stdout } = await promisify(execFile)('git', ['log', '-1', '--format=%h %s'], { cwd: here });
+    const { stdout: changes } = await promisify(execFile)('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: here });
+    return `${stdout.trim()}${changes.trim() === '' ? '' : ' (with uncommitted changes)'}`;
+  } catch {
+    return 'code outside a git checkout';
+  }
+}
+
 async function main(): Promise<void> {
   // A bound on the whole run: generous for this machine, so a hang ends in a report, not silence.
   const rowSeconds = (1 + LATENCY_SECONDS + LOAD_SECONDS + 3) * (ROWS.length + 1);
@@ -643,7 +657,11 @@ async function main(): Promise<void> {
   }
   printGoals(runs);
   const seconds = (performance.now() - started) / 1000;
-  console.log(`\nThe run took ${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s.`);
+  const load = (at: number[]) => at[0].toFixed(1);
+  console.log(
+    `\nThe run took ${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s, on ${await codeVersion()}; ` +
+      `load average ${load(loadAtStart)} at the start, ${load(os.loadavg())} at the end, on ${os.availableParallelism()} cores.`,
+  );
 }
 
 try {
