@@ -70,7 +70,9 @@ export async function mergeHomeChunks(browser, statsFile) {
   let output;
   try {
     ({ output } = await bundle.generate({
-      minify: { mangle: false, compress: false },
+      // Names shortened across the files (rolldown's own renaming lengthened them: `__require$1`,
+      // `chunk_HOME_exports`); the code itself is left as the optimiser wrote it.
+      minify: { mangle: true, compress: false },
       entryFileNames: 'main-[hash].js',
       chunkFileNames: 'chunk-[hash].js',
       codeSplitting: {

@@ -5,7 +5,7 @@
 // optimiser off again. A successful web build then gets the home route's code
 // merged into one chunk (scripts/merge-chunks.mjs), has its scripts asked for
 // at low priority in index.html (the login logo there paints first), the
-// login route's chunk preloaded beside them, and gets its brotli and gzip
+// first screen's code files named there for src/start-code.ts, and gets its brotli and gzip
 // files (scripts/precompress.mjs); the native one stays as it is. Node rather
 // than shell syntax, so that it runs the same on Windows.
 import { spawnSync } from 'node:child_process';
@@ -33,12 +33,9 @@ if (run.status === 0 && !native) {
   const browser = join(output, 'browser');
   if (existsSync(browser)) {
     const homeCode = await mergeHomeChunks(browser, join(output, 'stats.json'));
-    if (homeCode !== null) {
-      nameHomeCode(join(browser, 'index.html'), homeCode);
-      console.log(`Home route's code: ${homeCode.length} files besides main.js`);
-    }
+    if (homeCode !== null) console.log(`Home route's code: ${homeCode.length} files besides main.js`);
     yieldToFirstPaint(join(browser, 'index.html'));
-    preloadLoginRoute(browser);
+    nameFirstScreenCode(browser, homeCode ?? []);
     console.log(`Precompressed: ${precompress(browser)} brotli and gzip files in ${browser}`);
   }
 }
@@ -56,35 +53,28 @@ function yieldToFirstPaint(indexFile) {
 }
 
 /**
- * The login screen's code (its route chunk) is named in index.html as a
- * module preload, so that it comes beside main.js instead of after it: a start
- * without a session opens that screen first. Only that one chunk; the home
- * screen's code is asked for by the start-up itself when a session is stored.
+ * The first screen's code files, named in index.html for src/start-code.ts
+ * (the build's first script), which asks for one list while main.js is still
+ * on its way, by whether a session is stored: the login route's chunk
+ * (`<meta name="ym-login-code">`), or the home route's chunk and what it
+ * imports (`ym-home-code`), which the home route asks for again when it loads.
+ * Without them each chunk would be found only once main.js, and then its
+ * importer, had arrived: a round trip each on a slow link.
  */
-function preloadLoginRoute(browser) {
+function nameFirstScreenCode(browser, homeCode) {
   const indexFile = join(browser, 'index.html');
   if (!existsSync(indexFile)) return;
   const html = readFileSync(indexFile, 'utf8');
   const main = /<script [^>]*src="(main-[^"]+\.js)"/.exec(html)?.[1];
-  if (!main || html.includes('rel="modulepreload"')) return;
+  if (!main) return;
   const code = readFileSync(join(browser, main), 'utf8');
-  const chunk = /import\([`'"]\.\/(chunk-[^`'"]+\.js)[`'"]\)\.then\(\(?(\w+)\)?=>\2\.LoginPageModule\)/.exec(code)?.[1];
-  if (!chunk) {
-    console.warn('ng-build: the login route chunk was not found in main.js; index.html preloads nothing');
-    return;
-  }
-  // After the start-up picture, so that the picture is still asked for first.
-  writeFileSync(indexFile, html.replace('</body>', `  <link rel="modulepreload" href="${chunk}" fetchpriority="low">\n</body>`));
-}
-
-/**
- * The home route's code files, named in index.html (`<meta name="ym-home-code">`),
- * so that a start with a stored session can ask for all of them at once
- * instead of finding each chunk's imports only after that chunk has arrived.
- */
-function nameHomeCode(indexFile, files) {
-  const html = readFileSync(indexFile, 'utf8');
-  writeFileSync(indexFile, html.replace('</head>', `  <meta name="ym-home-code" content="${files.join(' ')}" />\n  </head>`));
+  const login = /import\([`'"]\.\/(chunk-[^`'"]+\.js)[`'"]\)\.then\(\(?(\w+)\)?=>\2\.LoginPageModule\)/.exec(code)?.[1];
+  if (!login) console.warn('ng-build: the login route chunk was not found in main.js; index.html names no login code');
+  const metas = [
+    ...(login ? [`<meta name="ym-login-code" content="${login}" />`] : []),
+    ...(homeCode.length > 0 ? [`<meta name="ym-home-code" content="${homeCode.join(' ')}" />`] : []),
+  ];
+  writeFileSync(indexFile, html.replace('</head>', `${metas.map((meta) => `  ${meta}\n`).join('')}</head>`));
 }
 
 /** The build's output folder: --output-path as given, else angular.json's. */

@@ -1,6 +1,7 @@
 import type { PreferenceStore } from './preferences';
 
-const PREFIX = 'yardmint:secure:';
+/** Where the sealed values live in localStorage: this prefix, then the store's key. */
+export const SECURE_PREFIX = 'yardmint:secure:';
 const DB_NAME = 'yardmint-keys';
 const STORE = 'keys';
 const KEY_ID = 'preferences';
@@ -19,7 +20,7 @@ export class EncryptedPreferences implements PreferenceStore {
   ) {}
 
   async get(key: string): Promise<string | null> {
-    const sealed = this.storage.getItem(PREFIX + key);
+    const sealed = this.storage.getItem(SECURE_PREFIX + key);
     if (sealed === null) return null;
     const bytes = fromBase64(sealed);
     const iv = bytes.slice(0, 12);
@@ -33,11 +34,11 @@ export class EncryptedPreferences implements PreferenceStore {
     const sealed = new Uint8Array(iv.length + cipher.byteLength);
     sealed.set(iv);
     sealed.set(new Uint8Array(cipher), iv.length);
-    this.storage.setItem(PREFIX + key, toBase64(sealed));
+    this.storage.setItem(SECURE_PREFIX + key, toBase64(sealed));
   }
 
   async remove(key: string): Promise<void> {
-    this.storage.removeItem(PREFIX + key);
+    this.storage.removeItem(SECURE_PREFIX + key);
   }
 
   private key(): Promise<CryptoKey> {
