@@ -142,6 +142,8 @@ describe('HomePage', () => {
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     const drawn = () => ['ion-header', 'ion-content', 'ion-fab.search-fab'].filter((selector) => root.querySelector(selector));
+    expect(drawn()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve));
     expect(drawn()).toEqual(['ion-header']);
     await new Promise((resolve) => setTimeout(resolve));
     expect(drawn()).toEqual(['ion-header', 'ion-content']);

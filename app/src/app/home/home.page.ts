@@ -86,7 +86,7 @@ export class HomePage implements BackButtonScreen {
   protected readonly waitingLabel = computed(() => waitingBadgeLabel(this.queue.waitingCount()));
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
-  /** How much of the screen is drawn: the header at once, then the content (1), then the search button (2). */
+  /** How much of the screen is drawn: the header (1), then the content (2), then the search button (3). */
   protected readonly drawn = signal(0);
   /** The search and capture buttons' lists of actions are hidden until opened: drawn after the first screen. */
   private readonly actionsDrawn = signal(0);
@@ -98,7 +98,7 @@ export class HomePage implements BackButtonScreen {
     const detach = this.backButton.attach(this);
     const view = inject(ChangeDetectorRef);
     // Each piece with its Ionic elements' first rendering in a task of its own, not one long one.
-    const stopDrawing = inTasks(2, (drawn) => {
+    const stopDrawing = inTasks(3, (drawn) => {
       this.drawn.set(drawn);
       view.detectChanges();
     });

@@ -1,4 +1,4 @@
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { type ApplicationConfig, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../../environments/environment';
@@ -18,5 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     { provide: ENVIRONMENT, useValue: environment },
     providePlatform(APP_DETAILS),
+    // The root screen is made in a task after the one that set up the providers: two shorter tasks, not one long one.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],
 };
