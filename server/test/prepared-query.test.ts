@@ -5,14 +5,24 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
 import { PreparedQuery } from '../src/db/prepared.js';
+import { type Repositories, repositoriesOn } from '../src/db/repositories.js';
 import { sqlText } from '../src/db/sql-text.js';
+import { MediaStore } from '../src/media/media-store.js';
+import { seedDemo } from '../src/seed/seed-demo.js';
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
+import { plainItem } from './helpers/items.js';
 import { openStackDatabase } from './helpers/stack.js';
 
 let dir: string;
 let database: Database;
+let repos: Repositories;
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-prepared-'));
   database = await openStackDatabase(dir);
+  repos = repositoriesOn(database);
+  const store = new MediaStore(dir);
+  await store.prepare();
+  await seedDemo(repos, store, DEFAULT_DEMO_PASSWORD);
 });
 afterAll(async () => {
   await database.close();
@@ -42,5 +52,40 @@ describe('a query compiled once', () => {
     // Turned into text while the shape is built, the argument would be fixed at its placeholder.
     const query = new PreparedQuery((db, _text, code: string) => db.selectNoFrom(sql<string>`${`${code}`.trim()}`.as('code')));
     expect(() => query.sql(database.db, sqlText(database.kind))).toThrow(/argument 0 of a prepared query is not one of its parameters/);
+  });
+});
+
+describe('a read beside an open transaction', () => {
+  it.each([
+    ['rolled back', false],
+    ['committed', true],
+  ] as const)("sees none of another request's writes until they are committed (%s)", async (_label, commit) => {
+    const stockNo = commit ? 'TX-COMMIT' : 'TX-ROLLBACK';
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inserted!: () => void;
+    const insertDone = new Promise<void>((resolve) => (inserted = resolve));
+    const transaction = repos
+      .transaction(async (inside) => {
+        await inside.items.insert(plainItem(1, stockNo));
+        inserted();
+        await held;
+        if (!commit) throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    await insertDone;
+    // Asked while the other request's transaction holds its row: on SQLite's one connection the
+    // read waits for it to end; on PostgreSQL it reads the committed state at once.
+    const outside = repos.items.withCode(1, stockNo);
+    const early = await Promise.race([
+      outside.then((rows) => rows.map((row) => row.stockNo)),
+      new Promise((r) => setTimeout(() => r('waiting'), 50)),
+    ]);
+    expect(early === 'waiting' || (Array.isArray(early) && early.length === 0)).toBe(true);
+    release();
+    await transaction;
+    const after = (await outside).map((row) => row.stockNo);
+    expect(after).toEqual(commit && early === 'waiting' ? [stockNo] : []);
+    expect((await repos.items.withCode(1, stockNo)).map((row) => row.stockNo)).toEqual(commit ? [stockNo] : []);
   });
 });

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { postgresMigrations } from './postgres-migrations.js';
-import { statementName } from './prepared.js';
+import { readDirectly, statementName } from './prepared.js';
 import type { Schema } from './schema.js';
 import { sqliteMigrations } from './sqlite-migrations.js';
 import { SqliteReaders } from './sqlite-readers.js';
@@ -64,7 +64,15 @@ function openSqlite(dataDir: string): { db: Kysely<Schema>; migrations: Record<s
   raw.pragma('synchronous = NORMAL');
   // NOCASE folds ASCII letters only: codes beyond ASCII are compared through this.
   raw.function(SQLITE_CASE_FOLD, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? fold(text) : null));
-  return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingHandle(raw) }) }), migrations: sqliteMigrations(raw) };
+  const handle = cachingHandle(raw);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  readDirectly(db, {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare: (text) => handle.prepare(text),
+  });
+  return { db, migrations: sqliteMigrations(raw) };
 }
 
 const INT8 = 20;

@@ -13,6 +13,23 @@ export function statementName(text: string): string | undefined {
   return statementNames.get(text);
 }
 
+/** SQLite's one connection as prepared queries may read it directly. */
+export interface DirectReader {
+  /** A transaction is open on the connection (begun by whichever request). */
+  readonly inTransaction: boolean;
+  prepare(text: string): { readonly reader: boolean; all(parameters: readonly unknown[]): unknown[] };
+}
+
+const directReaders = new WeakMap<Kysely<Schema>, DirectReader>();
+
+/**
+ * Lets prepared reads through this query builder (not its transactions) run straight on the
+ * connection while no transaction is open on it, past the query builder's connection queue.
+ */
+export function readDirectly(db: Kysely<Schema>, reader: DirectReader): void {
+  directReaders.set(db, reader);
+}
+
 /** Stands in for an argument while a query's shape is built and compiled. */
 class Slot {
   constructor(readonly index: number) {}
@@ -67,6 +84,14 @@ export class PreparedQuery<Args extends unknown[], Row> {
   async rows(db: Kysely<Schema>, text: SqlText, ...args: Args): Promise<Row[]> {
     const { compiled, sources } = this.template(db, text);
     const parameters = sources.map((source) => ('arg' in source ? args[source.arg] : source.value));
+    // SQLite runs a statement synchronously on its one connection: while no transaction is open
+    // there, a read run now sees exactly the committed data, as one through the queue would.
+    // Within a transaction (another request's or the caller's own) it waits its turn.
+    const direct = directReaders.get(db);
+    if (direct !== undefined && !direct.inTransaction) {
+      const statement = direct.prepare(compiled.sql);
+      if (statement.reader) return statement.all(parameters) as Row[];
+    }
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   }
