@@ -40,9 +40,10 @@ export async function mergeHomeChunks(browser, statsFile) {
   const indexFile = join(browser, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   const main = /<script [^>]*src="(main-[^"]+\.js)"/.exec(html)?.[1];
-  const scripts = readdirSync(browser).filter((name) => name.endsWith('.js'));
+  const listed = readdirSync(browser);
+  const scripts = listed.filter((name) => name.endsWith('.js'));
   if (!main) return skip('no main script in index.html');
-  if (readdirSync(browser).some((name) => name.endsWith('.js.map'))) return skip('the build has source maps');
+  if (listed.some((name) => name.endsWith('.js.map'))) return skip('the build has source maps');
 
   const { rolldown } = await import(rolldownPath);
   const used = new Set();
@@ -97,7 +98,10 @@ export async function mergeHomeChunks(browser, statsFile) {
 
   // A file outside main.js's graph (a worker's) that names a rebundled file would break: leave the build as it is.
   const outside = scripts.filter((name) => !used.has(name));
-  const named = outside.find((name) => [...used].some((file) => readFileSync(join(browser, name), 'utf8').includes(file)));
+  const named = outside.find((name) => {
+    const text = readFileSync(join(browser, name), 'utf8');
+    return [...used].some((file) => text.includes(file));
+  });
   if (named) return skip(`${named} imports a file of main.js's graph`);
 
   const chunks = output.filter((file) => file.type === 'chunk');

@@ -158,22 +158,13 @@ function resultOf(header: string | undefined): Partial<UploadedMedia> | undefine
 /** A failed resumable upload as every failed call fails: the server's envelope, or a transport failure. */
 function resumableFailure(error: unknown): unknown {
   if (!(error instanceof ResumableError)) return new TransportFailure('network', undefined, { cause: error });
-  switch (error.reason) {
-    case 'aborted':
-      return new TransportFailure('aborted', undefined, { cause: error });
-    case 'file':
-      return new TransportFailure('file', undefined, { cause: error });
-    case 'network':
-      return new TransportFailure('network', undefined, { cause: error });
-    case 'status': {
-      const status = error.status ?? 0;
-      if (status >= 400 && status < 500) {
-        const envelope = envelopeOf(error.body);
-        if (envelope) return envelope;
-      }
-      return new TransportFailure('status', status, { cause: error });
-    }
+  if (error.reason !== 'status') return new TransportFailure(error.reason, undefined, { cause: error });
+  const status = error.status ?? 0;
+  if (status >= 400 && status < 500) {
+    const envelope = envelopeOf(error.body);
+    if (envelope) return envelope;
   }
+  return new TransportFailure('status', status, { cause: error });
 }
 
 function envelopeOf(body: string | undefined): ApiResponse | undefined {

@@ -131,9 +131,8 @@ describe('HomePage', () => {
       if (idle) Object.defineProperty(view, 'requestIdleCallback', idle);
       else Reflect.deleteProperty(view, 'requestIdleCallback');
     }
-    // Drawn after the first screen when nothing is touched.
-    const { root: later } = await create();
-    await vi.waitFor(() => expect(later.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(4));
+    // Drawn after the first screen when nothing is touched: create() waits for them to be there.
+    await create();
   });
 
   it('draws its header first, then its content, then the search button, each in a task of its own', async () => {
