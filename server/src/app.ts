@@ -123,6 +123,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     clearInterval(sweeper);
     await ctx.passwords.close();
     await closeRepos();
+    store.objects.close?.();
   });
   app.decorateRequest('caller', null);
   app.decorateRequest('sessionTokenHash', null);

@@ -11,7 +11,8 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { openDatabase } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
-import { contentTypeOf, MediaStore, openMediaStore } from '../media/media-store.js';
+import { contentTypeOf } from '../media/content-type.js';
+import { MediaStore, openMediaStore } from '../media/media-store.js';
 import { readSettings, SettingsError } from '../settings.js';
 
 class UsageError extends Error {}

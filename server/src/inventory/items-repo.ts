@@ -46,19 +46,16 @@ function itemsWithCodeQuery(db: Kysely<Schema>, text: SqlText, dealerId: number,
       'models.label as model',
     ])
     .where('items.dealer_id', '=', dealerId)
-    .where((eb) => eb.or([text.sameAs('items.vin', code, indexed), text.sameAs('items.stock_no', code, indexed)]));
+    .where((eb) => eb.or([text.sameAs('items.vin', code, indexed), text.sameAs('items.stock_no', code, indexed)]))
+    .$if(!indexed, (query) => query.orderBy('items.id').limit(2));
 }
 
 /** The exact lookup's queries, compiled once: by the way the code is compared, with the media or without. */
 const exactQueries = ([false, true] as const).map((indexed) => ({
-  plain: new PreparedQuery((db, text, dealerId: number, code: string) => {
-    const query = itemsWithCodeQuery(db, text, dealerId, code, indexed);
-    return indexed ? query : query.orderBy('items.id').limit(2);
-  }),
-  withMedia: new PreparedQuery((db, text, dealerId: number, code: string) => {
-    const query = itemsWithCodeQuery(db, text, dealerId, code, indexed).select(liveMediaJson(text, 'items.id').as('media'));
-    return indexed ? query : query.orderBy('items.id').limit(2);
-  }),
+  plain: new PreparedQuery((db, text, dealerId: number, code: string) => itemsWithCodeQuery(db, text, dealerId, code, indexed)),
+  withMedia: new PreparedQuery((db, text, dealerId: number, code: string) =>
+    itemsWithCodeQuery(db, text, dealerId, code, indexed).select(liveMediaJson(text, 'items.id').as('media')),
+  ),
 }));
 
 const byId = <T extends { id: number }>(rows: T[]): T[] => (rows.length > 1 ? rows.sort((a, b) => a.id - b.id) : rows);

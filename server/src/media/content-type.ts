@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { fileTypeFromFile } from 'file-type';
 import type { ContainerKind } from './container-check.js';
 import type { FileType } from './media-repo.js';
@@ -24,10 +25,19 @@ const ACCEPTED: Record<string, DetectedMedia> = {
   'video/mp4': { fileType: 'video', ext: 'mp4', format: 'video', container: 'iso-video' },
   'video/x-m4v': { fileType: 'video', ext: 'mp4', format: 'video', container: 'iso-video' },
   'video/quicktime': { fileType: 'video', ext: 'mov', format: 'video', container: 'iso-video' },
-  'video/vnd.avi': { fileType: 'video', ext: 'avi', format: 'video', container: 'avi' },
   'video/x-msvideo': { fileType: 'video', ext: 'avi', format: 'video', container: 'avi' },
+  'video/vnd.avi': { fileType: 'video', ext: 'avi', format: 'video', container: 'avi' },
   'video/webm': { fileType: 'video', ext: 'webm', format: 'video', container: 'matroska' },
 };
+
+/** Each extension's served type: the first accepted type that is stored under it. */
+const TYPE_OF_EXT = new Map<string, string>();
+for (const [type, kind] of Object.entries(ACCEPTED)) if (!TYPE_OF_EXT.has(kind.ext)) TYPE_OF_EXT.set(kind.ext, type);
+
+/** The type a stored file is served with, from the extension the server gave it. */
+export function contentTypeOf(file: string): string {
+  return TYPE_OF_EXT.get(path.extname(file).slice(1).toLowerCase()) ?? 'application/octet-stream';
+}
 
 export const UNSUPPORTED_FILE = 'Only photos (JPEG, PNG, WebP, HEIC, GIF) and videos (MP4, MOV, AVI, WebM) can be uploaded.';
 

@@ -2,28 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerSettings } from '../settings.js';
+import { contentTypeOf } from './content-type.js';
 import { DiskObjectStore, type ObjectStore, S3ObjectStore } from './object-store.js';
 
 /** The store's folder of media keys. */
 const MEDIA_PREFIX = 'media';
-
-const CONTENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  avi: 'video/x-msvideo',
-  webm: 'video/webm',
-};
-
-/** The type a stored file is served with, from the extension the server gave it. */
-export function contentTypeOf(file: string): string {
-  return CONTENT_TYPES[path.extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream';
-}
 
 /**
  * The start of this server's scratch file names: from its INSTANCE_NAME (names hold no dot, so

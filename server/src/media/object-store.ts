@@ -40,6 +40,8 @@ export interface ObjectStore {
   delete(keys: readonly string[]): Promise<void>;
   /** The keys that begin with the prefix. */
   list(prefix: string): Promise<string[]>;
+  /** Lets go of the connections the store holds, if any. */
+  close?(): void;
 }
 
 /** Objects as files under a folder, a key's slashes as subfolders. */

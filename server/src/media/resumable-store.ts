@@ -209,9 +209,8 @@ export class SharedResumableStore extends DataStore {
 
   /** Removes the parts' objects, those a cut-off request left unrecorded too. */
   private async removeParts(id: string): Promise<void> {
-    const keys = new Set((await this.repos.resumableUploads.parts(id)).map((part) => part.key));
-    for (const key of await this.objects.list(partsPrefix(id))) keys.add(key);
-    await this.objects.delete([...keys]);
+    // Every part's key is under the upload's prefix, recorded or not.
+    await this.objects.delete(await this.objects.list(partsPrefix(id)));
   }
 
   /** After its entry was stored: the parts go, the row stays (it answers repeats). */
