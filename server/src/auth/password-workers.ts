@@ -46,13 +46,7 @@ export class PasswordWorkers {
     readonly size: number,
     readonly maxWaiting: number,
   ) {
-    if (!(size >= 1)) throw new Error('a password pool has at least one worker');
     this.pool = new WorkerPool(WORKER_SOURCE, size, 'the password workers are closed');
-  }
-
-  /** Checks waiting for a worker now. */
-  get queued(): number {
-    return this.pool.queued;
   }
 
   /**
