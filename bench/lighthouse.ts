@@ -14,12 +14,10 @@
  *
  * Targets: login LCP at most 1.5 s, transfer at most 0.85× the anchor's.
  */
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { findChromium } from '../e2e/support/chromium.js';
+import type { Page } from 'puppeteer-core';
 import { APPLIED_THROTTLING, firstControl, type Visits } from './first-control.js';
-import { ANCHOR_DIR, APP_DIR, buildPages, logIn } from './page-builds.js';
+import { ANCHOR_DIR, APP_DIR, buildPages, launchBrowser, logIn } from './page-builds.js';
 import { serveBuild } from './serve-build.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
@@ -39,20 +37,8 @@ if (!process.argv.includes('--no-build')) buildPages();
 const TLS = process.env['TLS'] === '1';
 const app = await serveBuild(APP_DIR, TLS);
 const anchor = await serveBuild(ANCHOR_DIR, TLS);
-const chromium = await findChromium();
-const chrome = await chromeLauncher.launch({
-  chromePath: chromium.path,
-  chromeFlags: [
-    '--headless=new',
-    '--no-sandbox',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    ...(TLS ? ['--ignore-certificate-errors'] : []),
-  ],
-  envVars: { ...(process.env as Record<string, string>), ...chromium.env },
-});
-const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+const chrome = await launchBrowser(TLS);
+const { browser } = chrome;
 
 try {
   const results = {
@@ -83,8 +69,7 @@ try {
     reportControls(controls, results);
   }
 } finally {
-  await browser.disconnect();
-  chrome.kill();
+  await chrome.close();
   await app.close();
   await anchor.close();
 }

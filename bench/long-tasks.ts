@@ -20,12 +20,10 @@
  * Target: home's TBT at most 1.5× the anchor's. */
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
 import { SourceMapConsumer } from 'source-map-js';
-import { findChromium } from '../e2e/support/chromium.js';
 import { APPLIED_THROTTLING, WATCH, throttle } from './first-control.js';
-import { ANCHOR_DIR, APP_DIR, buildPages, logIn } from './page-builds.js';
+import { ANCHOR_DIR, APP_DIR, buildPages, launchBrowser, logIn } from './page-builds.js';
 import { serveBuild } from './serve-build.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 5);
@@ -417,13 +415,8 @@ if (!process.argv.includes('--no-build')) buildPages(SOURCE_MAPS ? ['--source-ma
 
 const app = await serveBuild(APP_DIR);
 const anchor = await serveBuild(ANCHOR_DIR);
-const chromium = await findChromium();
-const chrome = await chromeLauncher.launch({
-  chromePath: chromium.path,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  envVars: { ...(process.env as Record<string, string>), ...chromium.env },
-});
-const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+const chrome = await launchBrowser();
+const { browser } = chrome;
 const maps = new SourceMaps(APP_DIR, app.origin);
 
 try {
@@ -435,8 +428,7 @@ try {
   }
   await report(runs);
 } finally {
-  await browser.disconnect();
-  chrome.kill();
+  await chrome.close();
   await app.close();
   await anchor.close();
 }

@@ -1,12 +1,14 @@
 /**
  * The two builds the page benches load (the app by its own build script, the minimal Ionic page
  * of bench/ionic-anchor with the same chunk optimiser and precompressed files) and the login
- * that gives a page a stored session.
+ * that gives a page a stored session, and the browser that loads them.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'puppeteer-core';
+import * as chromeLauncher from 'chrome-launcher';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { findChromium } from '../e2e/support/chromium.js';
 import { DEMO_USERS } from '../server/src/seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.js';
 
@@ -45,4 +47,37 @@ export async function logIn(page: Page, origin: string): Promise<void> {
   await page.type('#login-username', DEMO_USERS.manager.email);
   await page.type('#login-password', DEFAULT_DEMO_PASSWORD);
   await Promise.all([page.waitForFunction(() => location.pathname.startsWith('/home')), page.keyboard.press('Enter')]);
+}
+
+export interface PageBrowser {
+  browser: Browser;
+  /** Its DevTools port, for tools that drive it themselves (Lighthouse). */
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Headless Chromium, the one the e2e tests use; with `tls`, taking the throwaway certificate. */
+export async function launchBrowser(tls = false): Promise<PageBrowser> {
+  const chromium = await findChromium();
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromium.path,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(tls ? ['--ignore-certificate-errors'] : []),
+    ],
+    envVars: { ...(process.env as Record<string, string>), ...chromium.env },
+  });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  return {
+    browser,
+    port: chrome.port,
+    async close() {
+      await browser.disconnect();
+      chrome.kill();
+    },
+  };
 }
