@@ -499,25 +499,26 @@ export class MediaQueue {
 
   /** Stores the record; writes go one after another, so the last state is the one kept. */
   private persist(record: QueueRecord): Promise<void> {
-    const lasting: QueueRecord = { ...record, sent: undefined, total: undefined };
-    const write = this.writes.then(() => this.vault.putRecord(lasting));
-    this.writes = write.catch((error: unknown) => console.error('Storing a media record failed', error));
-    return write;
+    const kept = lasting(record);
+    return this.inTurn(() => this.vault.putRecord(kept), 'Storing a media record failed');
   }
 
   /** Stores several records in one write, in turn with the others. */
   private persistAll(records: readonly QueueRecord[]): Promise<void> {
-    const lasting = records.map((record): QueueRecord => ({ ...record, sent: undefined, total: undefined }));
-    const write = this.writes.then(() => this.vault.putRecords(lasting));
-    this.writes = write.catch((error: unknown) => console.error('Storing media records failed', error));
-    return write;
+    const kept = records.map(lasting);
+    return this.inTurn(() => this.vault.putRecords(kept), 'Storing media records failed');
   }
 
   private async dropRecord(record: QueueRecord): Promise<void> {
     this.all.update((list) => list.filter((entry) => entry.key !== record.key));
-    const write = this.writes.then(() => this.vault.removeRecord(record.key));
-    this.writes = write.catch((error: unknown) => console.error('Removing a media record failed', error));
-    await write;
+    await this.inTurn(() => this.vault.removeRecord(record.key), 'Removing a media record failed');
+  }
+
+  /** Runs a write after the ones before it; a failed write is logged and does not stop the next. */
+  private inTurn(write: () => Promise<void>, failure: string): Promise<void> {
+    const done = this.writes.then(write);
+    this.writes = done.catch((error: unknown) => console.error(failure, error));
+    return done;
   }
 
   /** The record and its file go, and nothing of it is on the server. */
@@ -560,4 +561,9 @@ function groupByItem(records: readonly QueueRecord[]): { item: QueueItem; keys: 
 function isQueueRecord(record: VaultRecord): record is QueueRecord {
   const value = record as Partial<QueueRecord>;
   return typeof value.key === 'string' && typeof value.fileKey === 'string' && typeof value.state === 'string';
+}
+
+/** What is kept of a record: the bytes of the try under way are not. */
+function lasting(record: QueueRecord): QueueRecord {
+  return { ...record, sent: undefined, total: undefined };
 }
