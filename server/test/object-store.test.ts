@@ -58,4 +58,32 @@ describe('the object store', () => {
     expect(await objects.head(key)).toBeNull();
     expect(await objects.list(`resumable-parts/cut-${failAfter}/`)).toEqual([]);
   });
+
+  it('reads an object whole, a range of it or its last bytes, with its size, in one look-up', async () => {
+    await objects.putStream(generated(1), 'media/read/main.bin', 'application/octet-stream');
+    const expected = await bytesOf(generated(1));
+    const size = expected.length;
+    const cases = [
+      [undefined, null],
+      [
+        { start: 10, end: 19 },
+        { start: 10, end: 19 },
+      ],
+      [{ start: size - 5 }, { start: size - 5, end: size - 1 }],
+      [
+        { start: 100, end: size + 50 },
+        { start: 100, end: size - 1 },
+      ],
+      [{ suffix: 7 }, { start: size - 7, end: size - 1 }],
+      [{ suffix: size + 1 }, { start: 0, end: size - 1 }],
+    ] as const;
+    for (const [wanted, range] of cases) {
+      const found = (await objects.read('media/read/main.bin', wanted))!;
+      expect({ size: found.size, range: found.range }).toEqual({ size, range });
+      const { start, end } = range ?? { start: 0, end: size - 1 };
+      expect((await bytesOf(found.body!)).equals(expected.subarray(start, end + 1))).toBe(true);
+    }
+    expect(await objects.read('media/read/main.bin', { start: size })).toEqual({ size, range: null, body: null });
+    expect(await objects.read('media/read/missing.bin')).toBeNull();
+  });
 });

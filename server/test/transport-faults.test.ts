@@ -3,9 +3,11 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UploadImage } from '../src/media/media-repo.js';
+import { DiskObjectStore, S3ObjectStore } from '../src/media/object-store.js';
 import { DEMO_CODES, DEMO_USERS } from '../src/seed/demo-data.js';
+import { STACK } from './helpers/stack.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
 let server: TestServer;
@@ -94,17 +96,58 @@ describe('media ranges', () => {
     size = (await (await fetch(video)).arrayBuffer()).byteLength;
   });
 
-  it('answers a range past the end 416 with Content-Range and an envelope', async () => {
-    const response = await fetch(video, { headers: { Range: `bytes=${size + 10}-` } });
+  it.each([
+    ['from past the end', (n: number) => `bytes=${n + 10}-`],
+    ['of no bytes at the end', () => 'bytes=-0'],
+    ['each past the end', (n: number) => `bytes=${n}-${n + 5}, ${n + 10}-`],
+  ])('answers a range %s 416 with Content-Range and an envelope', async (_what, range) => {
+    const response = await fetch(video, { headers: { Range: range(size) } });
     expect(response.status).toBe(416);
     expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
     expect(await response.json()).toEqual({ error: true, data: null, messages: ['The requested range is not in the file.'] });
+  });
+
+  it.each([
+    ['a suffix longer than the file', (n: number) => `bytes=-${n + 1}`, (n: number) => [0, n - 1]],
+    ['the last bytes', () => 'bytes=-100', (n: number) => [n - 100, n - 1]],
+    ['from a byte to the end', (n: number) => `bytes=${n - 50}-`, (n: number) => [n - 50, n - 1]],
+    ['up to a byte past the end', (n: number) => `bytes=10-${n + 5}`, (n: number) => [10, n - 1]],
+  ])('answers %s with those bytes as 206', async (_what, range, sent) => {
+    const whole = Buffer.from(await (await fetch(video)).arrayBuffer());
+    const response = await fetch(video, { headers: { Range: range(size) } });
+    const [start, end] = sent(size);
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
+    expect(response.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+    expect(Buffer.from(await response.arrayBuffer()).equals(whole.subarray(start, end + 1))).toBe(true);
   });
 
   it.each(['bytes=abc', 'bytes=5-2', 'items=0-10', 'bytes='])('ignores the malformed range %s and sends the whole file', async (range) => {
     const response = await fetch(video, { headers: { Range: range } });
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBe(size);
+  });
+
+  it('looks the file up once per request, without asking for its size first', async () => {
+    const stores = [DiskObjectStore.prototype, S3ObjectStore.prototype];
+    const spies = Object.fromEntries(
+      (['head', 'get', 'read'] as const).map((method) => [method, stores.map((store) => vi.spyOn(store, method))]),
+    );
+    const key = new URL(video).pathname.split('/').at(-3)!;
+    const asked = (method: string) =>
+      spies[method].flatMap((spy) => spy.mock.calls).filter(([objectKey]) => objectKey.includes(key)).length;
+    try {
+      const ranges = [undefined, 'bytes=0-99', `bytes=${size - 10}-`];
+      for (const range of ranges) expect((await fetch(video, { headers: range === undefined ? {} : { Range: range } })).ok).toBe(true);
+      // On disk the one look-up is the file sender's own stat.
+      expect({ head: asked('head'), get: asked('get'), read: asked('read') }).toEqual({
+        head: 0,
+        get: 0,
+        read: STACK === 'pg-s3' ? ranges.length : 0,
+      });
+    } finally {
+      for (const spy of Object.values(spies).flat()) spy.mockRestore();
+    }
   });
 
   it('still serves a valid range', async () => {

@@ -10,7 +10,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -19,6 +19,25 @@ import { pipeline } from 'node:stream/promises';
 export interface ByteRange {
   start: number;
   end: number;
+}
+
+/** A range as a request asks for it, before the object's size is known: from a byte on, or the last bytes. */
+export type WantedRange = { start: number; end?: number } | { suffix: number };
+
+/** What one look-up of an object found: its size and the bytes asked for. */
+export interface ObjectRead {
+  size: number;
+  /** The range sent, cut to the object's end; null: the whole object. */
+  range: ByteRange | null;
+  /** Null when the range asked for lies past the object's end. */
+  body: Readable | null;
+}
+
+/** The bytes of a wanted range within an object of this size, or null when there are none. */
+export function fitRange(wanted: WantedRange, size: number): ByteRange | null {
+  if ('suffix' in wanted) return wanted.suffix > 0 && size > 0 ? { start: Math.max(0, size - wanted.suffix), end: size - 1 } : null;
+  if (wanted.start >= size) return null;
+  return { start: wanted.start, end: Math.min(size - 1, wanted.end ?? size - 1) };
 }
 
 /**
@@ -35,6 +54,8 @@ export interface ObjectStore {
   putStream(source: Readable, key: string, contentType: string): Promise<void>;
   /** The object's bytes (or a range of them), or null when there is no such object. */
   get(key: string, range?: ByteRange): Promise<Readable | null>;
+  /** The object's size and its bytes (or one range of them) in one look-up; null when there is no such object. */
+  read(key: string, range?: WantedRange): Promise<ObjectRead | null>;
   /** The object's size, or null when there is no such object. */
   head(key: string): Promise<{ size: number } | null>;
   delete(keys: readonly string[]): Promise<void>;
@@ -80,6 +101,22 @@ export class DiskObjectStore implements ObjectStore {
   async get(key: string, range?: ByteRange): Promise<Readable | null> {
     if ((await this.head(key)) === null) return null;
     return createReadStream(this.file(key), range);
+  }
+
+  async read(key: string, wanted?: WantedRange): Promise<ObjectRead | null> {
+    const handle = await open(this.file(key), 'r').catch(() => null);
+    if (handle === null) return null;
+    const info = await handle.stat().catch(async (err: unknown) => {
+      await handle.close();
+      throw err;
+    });
+    const range = wanted === undefined ? null : fitRange(wanted, info.size);
+    if (!info.isFile() || (wanted !== undefined && range === null)) {
+      await handle.close();
+      return info.isFile() ? { size: info.size, range: null, body: null } : null;
+    }
+    // The stream closes the file once read or destroyed.
+    return { size: info.size, range, body: handle.createReadStream(range ?? {}) };
   }
 
   async head(key: string): Promise<{ size: number } | null> {
@@ -169,6 +206,33 @@ export class S3ObjectStore implements ObjectStore {
       return reply.Body as Readable;
     } catch (err) {
       if (err instanceof NoSuchKey) return null;
+      throw err;
+    }
+  }
+
+  async read(key: string, wanted?: WantedRange): Promise<ObjectRead | null> {
+    const asked =
+      wanted === undefined ? undefined : 'suffix' in wanted ? `bytes=-${wanted.suffix}` : `bytes=${wanted.start}-${wanted.end ?? ''}`;
+    try {
+      const reply = await this.client.send(
+        new GetObjectCommand({ Bucket: this.location.bucket, Key: this.key(key), ...(asked === undefined ? {} : { Range: asked }) }),
+      );
+      const body = reply.Body as Readable;
+      const sent = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(reply.ContentRange ?? '');
+      const size = sent === null ? (reply.ContentLength ?? 0) : Number(sent[3]);
+      if (wanted === undefined) return { size, range: null, body };
+      const range = fitRange(wanted, size);
+      if (sent !== null && range?.start === Number(sent[1]) && range.end === Number(sent[2])) return { size, range, body };
+      // Some S3-compatible servers get suffix ranges wrong: asked again by first and last byte.
+      body.destroy();
+      return range === null ? { size, range, body: null } : { size, range, body: (await this.get(key, range))! };
+    } catch (err) {
+      if (err instanceof NoSuchKey) return null;
+      // A range past the end: only then is the size asked for on its own.
+      if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 416) {
+        const found = await this.head(key);
+        return found === null ? null : { size: found.size, range: null, body: null };
+      }
       throw err;
     }
   }
