@@ -44,6 +44,8 @@ describe.runIf(STACK === 'pg-s3')('copying a single lot into a dealer group', ()
         { vin: DEMO_CODES.exactVin },
         await lotServer.login('manager'),
       );
+      const bytesOf = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+      const lotFiles = await Promise.all(before.body.data!.upload_images.map((m) => bytesOf(m.filePath)));
       await lotServer.close({ keepData: true });
 
       const server = await startTestServer({}, group);
@@ -60,6 +62,9 @@ describe.runIf(STACK === 'pg-s3')('copying a single lot into a dealer group', ()
           before.body.data!.upload_images.map((m) => pathOf(m.filePath)),
         );
         for (const entry of after.body.data!.upload_images) expect((await fetch(entry.filePath)).status).toBe(200);
+        // Every file arrives byte for byte.
+        const groupFiles = await Promise.all(after.body.data!.upload_images.map((m) => bytesOf(m.filePath)));
+        expect(groupFiles.map((bytes, i) => bytes.equals(lotFiles[i]))).toEqual(lotFiles.map(() => true));
         // New rows go on after the copied ids.
         const saved = await server.post<{ inventory_id: number }>(
           'vehicles/saveInventory',

@@ -5,7 +5,7 @@
  * Ids, media keys and every file stay as they were, so the app's addresses and sessions go on
  * working. The source is only read; a destination that already holds a dealer is refused.
  */
-import { copyFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
@@ -83,10 +83,8 @@ async function copyToGroup(): Promise<void> {
     let files = 0;
     for (const { media_key: key } of media) {
       for (const objectKey of await from.objects.list(MediaStore.objectKey(key, ''))) {
-        // The store takes the file it is given: it gets a copy, the lot keeps its own.
-        const copy = to.tempPath();
-        await copyFile(path.join(fromDir, objectKey), copy);
-        await to.objects.putFile(copy, objectKey, contentTypeOf(objectKey));
+        // Read as it goes up: the lot keeps its own file, and nothing is copied to scratch first.
+        await to.objects.putStream(createReadStream(path.join(fromDir, objectKey)), objectKey, contentTypeOf(objectKey));
         files += 1;
       }
     }
