@@ -63,6 +63,18 @@ describe('partial searches on reader threads', () => {
     expect(seen).toEqual(['J-66601']);
   });
 
+  it('run beside the server connection while it is held in a transaction', async () => {
+    // The server's one connection is held until the transaction ends: a search on it would wait
+    // for that end (here, for ever), and then see the transaction's item. A reader answers at
+    // once, from what was committed.
+    const seen = await repos.transaction(async (tx) => {
+      await tx.items.insert(item('J-77701'));
+      return stockNos(repos, 'J-777');
+    });
+    expect(seen).toEqual([]);
+    expect(await stockNos(repos, 'J-777')).toEqual(['J-77701']);
+  });
+
   it('refuse a query that writes, and a broken one, and go on answering', async () => {
     const readers = database.readers!;
     const write = sql`DELETE FROM items`.compile(database.db);
