@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_INFO, type BackButtonEvent } from '../platform/app-info/app-info';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { OpenLists } from '../ui/open-lists';
+import { Alerts } from '../ui/overlay-controllers';
 import { backButtonAction } from './back-button-rules';
 
 /** The parts of a home screen that the back button acts on. */
@@ -27,7 +27,7 @@ export interface BackButtonScreen {
 export class BackButtonHandler {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly appInfo = inject(APP_INFO);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly nav = inject(NavController);
   private readonly lists = inject(OpenLists);
   private registered = false;

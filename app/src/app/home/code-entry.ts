@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { PhotoSource } from '../platform/camera/camera';
 import type { TextDetection } from '../platform/text-recognizer/text-recognizer';
+import { Alerts } from '../ui/overlay-controllers';
 import { BarcodeScan } from './barcode-scan';
 import { searchAlert } from './lookup-alerts';
 import { LookupStore } from './lookup.store';
@@ -16,7 +16,7 @@ import { TextCapture } from './text-capture';
 @Injectable()
 export class CodeEntry {
   private readonly lookup = inject(LookupStore);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly scan = inject(BarcodeScan);
   private readonly text = inject(TextCapture);
 

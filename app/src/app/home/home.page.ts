@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectorRef, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import type { IonFab } from '@ionic/angular/ion-fab';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -26,9 +25,10 @@ import { MediaUpload } from '../media/media-upload';
 import { MediaStore } from '../media/media.store';
 import { WaitingList, waitingBadgeLabel } from '../media/waiting-list';
 import type { ProductPhoto } from '../media/product-photo';
-import { inIdleSteps, inTasks } from '../ui/after-first-screen';
+import { afterFirstScreen, inIdleSteps, inTasks } from '../ui/after-first-screen';
 import { GlobalService } from '../ui/global.service';
 import type { Ratio } from '../ui/preload-image';
+import { Alerts, modalsOnUse } from '../ui/overlay-controllers';
 import { BackButtonHandler, type BackButtonScreen } from './back-button-handler';
 import { BarcodeScan } from './barcode-scan';
 import { CodeEntry } from './code-entry';
@@ -66,8 +66,7 @@ const SEARCH_ACTIONS: readonly SearchAction[] = [
   standalone: false,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  // ModalController here, not at the root: its code loads with this screen, not with start-up.
-  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, MediaCapture, ModalController, MediaPreview, WaitingList],
+  providers: [LookupStore, CodeEntry, BarcodeScan, TextCapture, MediaCapture, MediaPreview, WaitingList],
 })
 export class HomePage implements BackButtonScreen {
   protected readonly lookup = inject(LookupStore);
@@ -75,7 +74,7 @@ export class HomePage implements BackButtonScreen {
   private readonly global = inject(GlobalService);
   private readonly backButton = inject(BackButtonHandler);
   private readonly scan = inject(BarcodeScan);
-  private readonly modals = inject(ModalController);
+  private readonly modals = modalsOnUse();
   protected readonly media = inject(MediaStore);
   private readonly capture = inject(MediaCapture);
   private readonly edits = inject(MediaEdits);
@@ -105,13 +104,18 @@ export class HomePage implements BackButtonScreen {
     // One action of each list at a time; at a first touch, before its button opens the list, all at once,
     // drawn there and then: a list shows the buttons it holds when it opens.
     const steps = Math.max(SEARCH_ACTIONS.length, CAPTURE_ACTIONS.length);
-    const cancelActions = inIdleSteps(inject(DOCUMENT), steps, (drawn) => {
+    const document = inject(DOCUMENT);
+    const cancelActions = inIdleSteps(document, steps, (drawn) => {
       this.actionsDrawn.set(drawn);
       view.detectChanges();
     });
+    // The alert code comes after the first screen, before the search dialog (an alert) is asked for.
+    const alerts = inject(Alerts);
+    const cancelAlertCode = afterFirstScreen(document, () => void alerts.preload());
     inject(DestroyRef).onDestroy(() => {
       stopDrawing();
       cancelActions();
+      cancelAlertCode();
       detach();
       void this.scan.release();
     });

@@ -1,6 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { AuthService } from '../api/auth.service';
 import { LookupApi, type SearchReply, type VinCheckReply } from '../api/lookup-api';
 import { INVENTORY_ADD, INVENTORY_MEDIA_EDIT, INVENTORY_MEDIA_REMOVE, INVENTORY_MEDIA_UPLOAD } from '../api/permissions';
@@ -22,6 +21,7 @@ import { type ItemSummary, itemSummary } from './item-summary';
 import { type FoundItem, failureHeader, foundItem } from './lookup-replies';
 import { RecentLookups } from './recent-lookups';
 import { MediaStore } from '../media/media.store';
+import { Alerts } from '../ui/overlay-controllers';
 
 /**
  * The home screen's lookup: a code becomes the current item, a list of
@@ -37,7 +37,7 @@ export class LookupStore {
   private readonly lookupApi = inject(LookupApi);
   private readonly userApi = inject(UserApi);
   private readonly global = inject(GlobalService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly route = inject(ActivatedRoute);
   private readonly media = inject(MediaStore);
   private readonly recent = inject(RecentLookups);

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { CAMERA, type PhotoSource } from '../platform/camera/camera';
 import { isCaptureRefused } from '../platform/capture-errors';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { isPlatformUnavailable } from '../platform/platform-unavailable';
 import { TEXT_RECOGNIZER, type TextDetection } from '../platform/text-recognizer/text-recognizer';
 import { GlobalService, type IconSpec } from '../ui/global.service';
+import { modalsOnUse } from '../ui/overlay-controllers';
 import { CAMERA_FAILED_ICON, CAMERA_FAILED_MESSAGE } from './barcode-scan';
 import { extractCode, invTypeFor, offerTexts } from './code-patterns';
 import { LookupStore } from './lookup.store';
@@ -43,7 +43,7 @@ export class TextCapture {
   private readonly recognizer = inject(TEXT_RECOGNIZER);
   private readonly camera = inject(CAMERA);
   private readonly platform = inject(PLATFORM_INFO);
-  private readonly modals = inject(ModalController);
+  private readonly modals = modalsOnUse();
 
   async getCPicture(source: PhotoSource): Promise<void> {
     this.lookup.setIdleState();

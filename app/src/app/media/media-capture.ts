@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ENVIRONMENT } from '../api/environment';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { APP_SETTINGS } from '../platform/app-settings/app-settings';
@@ -17,6 +16,7 @@ import { VIDEO_EXTENSIONS, fileExtension, filePathName } from './media-list';
 import { MediaQueue, type QueueItem } from './media-queue';
 import { MediaStore } from './media.store';
 import { presentAlert } from '../ui/present-alert';
+import { Alerts } from '../ui/overlay-controllers';
 import { DEFAULT_PHOTO_LONG_EDGE, PHOTO_QUALITY, preparePhoto } from './photo-scaling';
 
 export const CAMERA_BLOCKED = 'Camera access is blocked. Allow the camera for this site in the browser, then try again.';
@@ -46,7 +46,7 @@ export class MediaCapture {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly appInfo = inject(APP_INFO);
   private readonly appSettings = inject(APP_SETTINGS);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly global = inject(GlobalService);
   private readonly env = inject(ENVIRONMENT);
 

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { failureMessages } from '../api/api-response';
 import { MediaApi } from '../api/media-api';
 import { GlobalService } from '../ui/global.service';
+import { Alerts } from '../ui/overlay-controllers';
 import { DEFAULT_HEADER, DELETE_HEADER, confirmAlert } from './media-alerts';
 import { removeMarkedAsDefaultImages, sameEntry } from './media-list';
 import { MediaQueue } from './media-queue';
@@ -25,7 +25,7 @@ export class MediaEdits {
   private readonly store = inject(MediaStore);
   private readonly api = inject(MediaApi);
   private readonly global = inject(GlobalService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly queue = inject(MediaQueue);
   /** A confirmation is open: a second tap, on this tile or another, opens none. */
   private confirming = false;

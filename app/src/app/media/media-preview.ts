@@ -1,5 +1,5 @@
-import { Injectable, type WritableSignal, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable, type WritableSignal } from '@angular/core';
+import { modalsOnUse } from '../ui/overlay-controllers';
 import type { ProductPhoto } from './product-photo';
 import { previewPosition, viewerItems } from './viewer-items';
 
@@ -11,7 +11,7 @@ export const PREVIEW_TITLE = 'Preview';
  */
 @Injectable()
 export class MediaPreview {
-  private readonly modals = inject(ModalController);
+  private readonly modals = modalsOnUse();
   private opening = false;
 
   /**
