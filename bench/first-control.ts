@@ -55,7 +55,8 @@ export async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuSlowdown });
 }
 
-async function visit(page: Page, url: string): Promise<number> {
+/** Opens `url` and waits for the first control: when it came on screen (ms from navigation start). */
+export async function visit(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 });
   await page.waitForFunction(() => (window as { __firstControl?: number }).__firstControl !== undefined, {
     timeout: 120_000,
@@ -65,10 +66,16 @@ async function visit(page: Page, url: string): Promise<number> {
 }
 
 /**
- * A first and a second visit of `url` in a fresh browser context, throttled;
- * `prepare` runs first, unthrottled (a login), and the cache is cleared after it.
+ * `work` on a page of a fresh browser context at a mid-range phone's size, ready for a throttled
+ * start: `prepare` runs first, unthrottled (a login), then the cache is cleared, the control with
+ * the accessible text `label` is watched for and the throttling applied. The context closes after.
  */
-export async function firstControl(browser: Browser, url: string, label: string, prepare?: (page: Page) => Promise<void>): Promise<Visits> {
+export async function onThrottledPage<T>(
+  browser: Browser,
+  label: string,
+  prepare: ((page: Page) => Promise<void>) | undefined,
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
   const context: BrowserContext = await browser.createBrowserContext();
   try {
     const page = await context.newPage();
@@ -78,10 +85,20 @@ export async function firstControl(browser: Browser, url: string, label: string,
     await cdp.send('Network.clearBrowserCache');
     await page.evaluateOnNewDocument(WATCH(label));
     await throttle(cdp);
-    const first = await visit(page, url);
-    const second = await visit(page, url);
-    return { first, second };
+    return await work(page);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A first and a second visit of `url` in a fresh browser context, throttled;
+ * `prepare` runs first, unthrottled (a login), and the cache is cleared after it.
+ */
+export function firstControl(browser: Browser, url: string, label: string, prepare?: (page: Page) => Promise<void>): Promise<Visits> {
+  return onThrottledPage(browser, label, prepare, async (page) => {
+    const first = await visit(page, url);
+    const second = await visit(page, url);
+    return { first, second };
+  });
 }

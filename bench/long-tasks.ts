@@ -20,9 +20,9 @@
  * Target: home's TBT at most 1.5× the anchor's. */
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { SourceMapConsumer } from 'source-map-js';
-import { APPLIED_THROTTLING, WATCH, throttle } from './first-control.js';
+import { APPLIED_THROTTLING, onThrottledPage, visit } from './first-control.js';
 import { ANCHOR_DIR, APP_DIR, buildPages, launchBrowser, logIn } from './page-builds.js';
 import { serveBuild } from './serve-build.js';
 
@@ -83,35 +83,24 @@ interface Run {
 }
 
 /** One throttled start of `url` in a fresh context, traced; `session`: logged in first, cache cleared. */
-async function profile(browser: Browser, url: string, label: string, session = false): Promise<Run> {
-  const context = await browser.createBrowserContext();
-  try {
-    const page = await context.newPage();
-    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
-    const cdp = await page.createCDPSession();
-    if (session) await logIn(page, new URL(url).origin);
+function profile(browser: Browser, url: string, label: string, session = false): Promise<Run> {
+  const origin = new URL(url).origin;
+  const prepare = async (page: Page) => {
+    if (session) await logIn(page, origin);
     // Off the page first: the app left behind must not run in the traced start.
     await page.goto('about:blank');
-    await cdp.send('Network.clearBrowserCache');
-    await page.evaluateOnNewDocument(WATCH(label));
-    await throttle(cdp);
+  };
+  return onThrottledPage(browser, label, prepare, async (page) => {
     await page.tracing.start({ categories: CATEGORIES });
-    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 });
-    await page.waitForFunction(() => (window as { __firstControl?: number }).__firstControl !== undefined, {
-      timeout: 120_000,
-      polling: 100,
-    });
-    const firstControl = await page.evaluate(() => (window as unknown as { __firstControl: number }).__firstControl);
+    const firstControl = await visit(page, url);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const trace = await page.tracing.stop();
     if (!trace) throw new Error(`No trace for ${url}`);
     const text = Buffer.from(trace).toString('utf8');
     if (TRACE_DIR) await writeFile(path.join(TRACE_DIR, `${session ? 'home' : 'anchor'}-${Date.now()}.json`), text);
     const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
-    return analyse(events, new URL(url).origin, firstControl);
-  } finally {
-    await context.close();
-  }
+    return analyse(events, origin, firstControl);
+  });
 }
 
 function analyse(events: TraceEvent[], origin: string, firstControl: number): Run {
