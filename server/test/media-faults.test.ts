@@ -9,6 +9,7 @@ import { openStackMediaStore, storedMediaKeys } from './helpers/stack.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
 const SAMPLE = path.resolve(import.meta.dirname, '../sample-media');
+const PHOTO_LIMIT = 200 * 1024;
 const DAMAGED_VIDEO = 'The video could not be read; the file may be damaged.';
 const DAMAGED_PHOTO = 'The photo could not be read; the file may be damaged.';
 
@@ -85,7 +86,7 @@ const html = Buffer.from('<html><script>alert(document.cookie)</script></html>')
 
 beforeAll(async () => {
   server = await startTestServer({
-    MAX_IMAGE_BYTES: String(200 * 1024),
+    MAX_IMAGE_BYTES: String(PHOTO_LIMIT),
     MAX_VIDEO_BYTES: String(1024 * 1024),
     MAX_IMAGE_PIXELS: '1000000',
   });
@@ -281,7 +282,8 @@ describe('upload size and fields', () => {
 
   it('stops a photo at its limit while it streams, without waiting for the rest', async () => {
     const boundary = 'streaming-photo';
-    let sent = 0;
+    // The photo goes a little past its limit, then the body waits and never ends: only a server
+    // that stops at the limit, not at the end of the file, answers it.
     const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const request = http.request(`${server.api}vehicles/uploadimage`, {
         method: 'POST',
@@ -294,22 +296,16 @@ describe('upload size and fields', () => {
           request.destroy();
           resolve({ status: response.statusCode!, body });
         });
+        response.on('error', reject);
       });
-      request.on('error', () => undefined);
+      // A reset instead of the reply fails here, rather than leaving the test to its timeout.
+      request.on('error', reject);
       request.write(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="big.jpg"\r\n\r\n`);
       request.write(jpeg);
-      // A megabyte more in 64 kB steps: the reply must come long before the last one.
-      const step = () => {
-        if (request.destroyed) return;
-        if (sent >= 1024 * 1024) return reject(new Error('the whole body was read'));
-        sent += 64 * 1024;
-        request.write(Buffer.alloc(64 * 1024, 1), () => setTimeout(step, 5));
-      };
-      step();
+      request.write(Buffer.alloc(PHOTO_LIMIT + 64 * 1024, 1));
     });
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.body).messages).toEqual(['The photo is larger than the 200 kB the server accepts.']);
-    expect(sent).toBeLessThan(1024 * 1024);
     await expect.poll(leftovers).toEqual([]);
   });
 
