@@ -82,10 +82,15 @@ describe('a read beside an open transaction', () => {
       new Promise((r) => setTimeout(() => r('waiting'), 50)),
     ]);
     expect(early === 'waiting' || (Array.isArray(early) && early.length === 0)).toBe(true);
+    // Nor is anything answered at once meanwhile (a session check, an exact lookup): it waits too.
+    expect(repos.items.withCodeAndMediaNow(1, stockNo)).toBeUndefined();
     release();
     await transaction;
     const after = (await outside).map((row) => row.stockNo);
     expect(after).toEqual(commit && early === 'waiting' ? [stockNo] : []);
     expect((await repos.items.withCode(1, stockNo)).map((row) => row.stockNo)).toEqual(commit ? [stockNo] : []);
+    // With the transaction ended, SQLite answers at once what was committed; PostgreSQL never at once.
+    const now = repos.items.withCodeAndMediaNow(1, stockNo)?.map((row) => row.stockNo);
+    expect(now).toEqual(database.kind === 'sqlite' ? (commit ? [stockNo] : []) : undefined);
   });
 });

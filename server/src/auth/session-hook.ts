@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../envelope.js';
 import { isPermission, permissionRefusal, type Permission } from './permissions.js';
-import { liveSession } from './tokens.js';
+import { type LiveSession, liveSession, liveSessionNow } from './tokens.js';
 
 export const SESSION_REFUSAL = 'Your session has expired. Please log in again.';
 
@@ -22,14 +22,32 @@ function bearerToken(request: FastifyRequest): string | null {
  */
 export function sessionHook(ctx: AppContext) {
   const lifetime = { ttlDays: ctx.settings.tokenTtlDays, idleMinutes: ctx.settings.sessionIdleMinutes };
-  return async (request: FastifyRequest): Promise<void> => {
-    const token = bearerToken(request);
-    const withProfile = request.routeOptions.config.callerProfile === true;
-    const session = token === null ? null : await liveSession(ctx.repos, token, lifetime, Date.now(), withProfile);
-    if (session === null) throw new Refusal(SESSION_REFUSAL, 401);
+  const admit = (request: FastifyRequest, session: LiveSession | null, done: HookHandlerDoneFunction): void => {
+    if (session === null) {
+      done(new Refusal(SESSION_REFUSAL, 401));
+      return;
+    }
     request.caller = session.caller;
     request.callerProfile = session.profile;
     request.sessionTokenHash = session.tokenHash;
+    done();
+  };
+  // A callback, not an async function: it runs on every request, and where the database answers
+  // at once (SQLite) the request goes on without a promise in between.
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const token = bearerToken(request);
+    if (token === null) {
+      admit(request, null, done);
+      return;
+    }
+    const withProfile = request.routeOptions.config.callerProfile === true;
+    const now = Date.now();
+    const session = liveSessionNow(ctx.repos, token, lifetime, now, withProfile);
+    if (session !== undefined) {
+      admit(request, session, done);
+      return;
+    }
+    liveSession(ctx.repos, token, lifetime, now, withProfile).then((found) => admit(request, found, done), done);
   };
 }
 

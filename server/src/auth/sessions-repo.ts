@@ -78,6 +78,16 @@ export class SessionsRepo extends Repo {
     return row === null ? null : withCaller(row, profileOf(row));
   }
 
+  /** `findWithCaller` at once where the database can answer without waiting; else undefined. */
+  findWithCallerNow(tokenHash: string, withProfile: boolean): SessionWithCaller | null | undefined {
+    if (!withProfile) {
+      const rows = findCaller.rowsNow(this.db, this.text, tokenHash);
+      return rows === undefined ? undefined : rows.length === 0 ? null : withCaller(rows[0], null);
+    }
+    const rows = findCallerWithProfile.rowsNow(this.db, this.text, tokenHash);
+    return rows === undefined ? undefined : rows.length === 0 ? null : withCaller(rows[0], profileOf(rows[0]));
+  }
+
   async touch(tokenHash: string, now: number): Promise<void> {
     await this.db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
   }

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Repositories } from '../db/repositories.js';
 import type { CallingUser, UserProfile } from '../users/users-repo.js';
+import type { SessionRow } from './sessions-repo.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -34,6 +35,11 @@ export async function issueToken(repos: Repositories, userId: number, ttlDays: n
   return token;
 }
 
+function stateOf(row: SessionRow, lifetime: SessionLifetime, now: number): 'ended' | 'live' | 'live, last use to record' {
+  if (row.expiresAt <= now || now - row.lastSeenAt > lifetime.idleMinutes * MINUTE_MS) return 'ended';
+  return now - row.lastSeenAt >= LAST_SEEN_STEP_MS ? 'live, last use to record' : 'live';
+}
+
 /**
  * The session of a token that is neither expired nor idle for longer than allowed, with its
  * user (and their profile when `withProfile`), or null. Using it counts as activity; a session
@@ -49,12 +55,13 @@ export async function liveSession(
   const tokenHash = hashToken(token);
   const row = await repos.sessions.findWithCaller(tokenHash, withProfile);
   if (row === null) return null;
-  if (row.expiresAt <= now || now - row.lastSeenAt > lifetime.idleMinutes * MINUTE_MS) {
+  const state = stateOf(row, lifetime, now);
+  if (state === 'ended') {
     // Refused either way; on a full disk the row stays until a later request can remove it.
     await repos.sessions.delete(tokenHash).catch(() => undefined);
     return null;
   }
-  if (now - row.lastSeenAt >= LAST_SEEN_STEP_MS) {
+  if (state === 'live, last use to record') {
     // Best effort: a disk that is full (or a database busy for too long) must not turn every
     // read into a failure; the next request tries again.
     try {
@@ -63,6 +70,25 @@ export async function liveSession(
       /* kept as it was */
     }
   }
+  return { userId: row.userId, tokenHash, caller: row.caller, profile: row.profile };
+}
+
+/**
+ * `liveSession` without waiting, where that is possible: the live session, or null for a token
+ * of no session; undefined where the answer needs a wait (a read that must queue) or a write
+ * (a session to remove, a last use to record): `liveSession` then.
+ */
+export function liveSessionNow(
+  repos: Repositories,
+  token: string,
+  lifetime: SessionLifetime,
+  now: number,
+  withProfile: boolean,
+): LiveSession | null | undefined {
+  const tokenHash = hashToken(token);
+  const row = repos.sessions.findWithCallerNow(tokenHash, withProfile);
+  if (row === undefined || row === null) return row;
+  if (stateOf(row, lifetime, now) !== 'live') return undefined;
   return { userId: row.userId, tokenHash, caller: row.caller, profile: row.profile };
 }
 

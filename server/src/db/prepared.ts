@@ -84,16 +84,35 @@ export class PreparedQuery<Args extends unknown[], Row> {
   async rows(db: Kysely<Schema>, text: SqlText, ...args: Args): Promise<Row[]> {
     const { compiled, sources } = this.template(db, text);
     const parameters = sources.map((source) => ('arg' in source ? args[source.arg] : source.value));
+    const now = this.directRows(db, compiled, parameters);
+    if (now !== undefined) return now;
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
+    return result.rows;
+  }
+
+  /**
+   * The rows at once, without waiting, where the database can answer so (SQLite, no
+   * transaction open on its connection); undefined where the read has to wait its turn
+   * (`rows` then).
+   */
+  rowsNow(db: Kysely<Schema>, text: SqlText, ...args: Args): Row[] | undefined {
+    if (!directReaders.has(db)) return undefined;
+    const { compiled, sources } = this.template(db, text);
+    return this.directRows(
+      db,
+      compiled,
+      sources.map((source) => ('arg' in source ? args[source.arg] : source.value)),
+    );
+  }
+
+  private directRows(db: Kysely<Schema>, compiled: CompiledQuery<Row>, parameters: unknown[]): Row[] | undefined {
     // SQLite runs a statement synchronously on its one connection: while no transaction is open
     // there, a read run now sees exactly the committed data, as one through the queue would.
     // Within a transaction (another request's or the caller's own) it waits its turn.
     const direct = directReaders.get(db);
-    if (direct !== undefined && !direct.inTransaction) {
-      const statement = direct.prepare(compiled.sql);
-      if (statement.reader) return statement.all(parameters) as Row[];
-    }
-    const result = await db.executeQuery<Row>({ ...compiled, parameters });
-    return result.rows;
+    if (direct === undefined || direct.inTransaction) return undefined;
+    const statement = direct.prepare(compiled.sql);
+    return statement.reader ? (statement.all(parameters) as Row[]) : undefined;
   }
 
   async first(db: Kysely<Schema>, text: SqlText, ...args: Args): Promise<Row | null> {

@@ -60,6 +60,9 @@ const exactQueries = ([false, true] as const).map((indexed) => ({
 
 const byId = <T extends { id: number }>(rows: T[]): T[] => (rows.length > 1 ? rows.sort((a, b) => a.id - b.id) : rows);
 
+const withMediaOf = <T extends { id: number; media: string }>(rows: T[]) =>
+  byId(rows.map(({ media, ...item }) => ({ ...item, media: mediaFromJson(media) })));
+
 export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;
 /** On PostgreSQL: a dealer's first items looked through in id order before the trigram index. */
@@ -216,8 +219,14 @@ export class ItemsRepo extends Repo {
   /** `withCode`, each item with its live media, in one query. */
   async withCodeAndMedia(dealerId: number, code: string): Promise<ItemWithMedia[]> {
     const { indexed, value } = this.text.sameParts(code);
-    const rows = await exactQueries[Number(indexed)].withMedia.rows(this.db, this.text, dealerId, value);
-    return byId(rows.map(({ media, ...item }) => ({ ...item, media: mediaFromJson(media) })));
+    return withMediaOf(await exactQueries[Number(indexed)].withMedia.rows(this.db, this.text, dealerId, value));
+  }
+
+  /** `withCodeAndMedia` at once where the database can answer without waiting; else undefined. */
+  withCodeAndMediaNow(dealerId: number, code: string): ItemWithMedia[] | undefined {
+    const { indexed, value } = this.text.sameParts(code);
+    const rows = exactQueries[Number(indexed)].withMedia.rowsNow(this.db, this.text, dealerId, value);
+    return rows === undefined ? undefined : withMediaOf(rows);
   }
 
   /**

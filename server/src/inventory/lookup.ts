@@ -15,19 +15,25 @@ export function itemsWithCode(repos: Repositories, dealerId: number, code: strin
 /**
  * The lookup rule: the code is compared trimmed and without regard to case. Exactly one item
  * whose VIN or stock number equals it is an exact match; otherwise items containing it
- * (codes of at least three characters) are candidates.
+ * (codes of at least three characters) are candidates. Answered without a wait where the
+ * database can answer the exact comparison so (an exact match, the common case).
  */
-export async function lookupCode(repos: Repositories, dealerId: number, rawCode: string): Promise<LookupResult> {
+export function lookupCode(repos: Repositories, dealerId: number, rawCode: string): LookupResult | Promise<LookupResult> {
   const code = rawCode.trim();
   if (code === '') return { kind: 'none' };
   // The exact match's media come with it: its reply lists them.
-  const exact = await repos.items.withCodeAndMedia(dealerId, code);
+  const exact = repos.items.withCodeAndMediaNow(dealerId, code);
+  return exact === undefined
+    ? repos.items.withCodeAndMedia(dealerId, code).then((rows) => afterExact(repos, dealerId, code, rows))
+    : afterExact(repos, dealerId, code, exact);
+}
+
+function afterExact(repos: Repositories, dealerId: number, code: string, exact: ItemWithMedia[]): LookupResult | Promise<LookupResult> {
   if (exact.length === 1) return { kind: 'exact', item: exact[0] };
   // No partial search for short codes, nor for control characters: FTS5 cannot take a NUL
   // inside a phrase, and no stored code holds any.
   if (code.length < PARTIAL_MIN_LENGTH || CONTROL_CHARS.test(code)) {
     return exact.length > 0 ? { kind: 'partial', items: exact } : { kind: 'none' };
   }
-  const items = await repos.items.containing(dealerId, code);
-  return items.length > 0 ? { kind: 'partial', items } : { kind: 'none' };
+  return repos.items.containing(dealerId, code).then((items) => (items.length > 0 ? { kind: 'partial', items } : { kind: 'none' }));
 }

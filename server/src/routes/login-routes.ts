@@ -6,7 +6,7 @@ import { endSession, issueToken } from '../auth/tokens.js';
 import { type AppContext, callerOf, urlsFor } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { passwordField, textField } from '../form-fields.js';
-import { buildUserRecord, userRecordOf } from '../users/user-record.js';
+import { buildUserRecord, type UserRecord, userRecordOf } from '../users/user-record.js';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
 export const LOGGED_OUT = 'You have been logged out.';
@@ -105,7 +105,13 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
   // The record is a few hundred bytes, always under the compression threshold: no compression hooks.
   const withProfile = { config: { callerProfile: true }, compress: false } as const;
 
-  app.get('/login/checklogin', withProfile, async (request) => ok({ valid: true, user: await userRecord(request) }));
+  // Answered at once when the record is at hand (it is, on these routes): no promise in between.
+  const answer = <T>(request: FastifyRequest, wrap: (user: UserRecord) => T): T | Promise<T> => {
+    const record = userRecord(request);
+    return record instanceof Promise ? record.then(wrap) : wrap(record);
+  };
 
-  app.get('/vehicles/getUser', withProfile, async (request) => ok({ user: await userRecord(request) }));
+  app.get('/login/checklogin', withProfile, (request) => answer(request, (user) => ok({ valid: true, user })));
+
+  app.get('/vehicles/getUser', withProfile, (request) => answer(request, (user) => ok({ user })));
 }

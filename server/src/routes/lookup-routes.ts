@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, callerOf, urlsFor } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { textField } from '../form-fields.js';
 import { MAX_CODE_LENGTH } from '../inventory/inventory-form.js';
-import { lookupCode } from '../inventory/lookup.js';
+import { type LookupResult, lookupCode } from '../inventory/lookup.js';
 import { toUploadImage } from '../media/media-repo.js';
 import { sectionFlags } from '../inventory/vin-check.js';
 
@@ -11,11 +11,8 @@ const NO_CODE = 'Please enter a VIN or stock number.';
 const CODE_RULE = { label: 'VIN or stock number', max: MAX_CODE_LENGTH };
 
 export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/vehicles/indexPartials', async (request) => {
-    const code = textField(request.body, 'vin', CODE_RULE);
-    if (code === '') throw new Refusal(NO_CODE);
-    const { dealerId } = callerOf(request);
-    const result = await lookupCode(ctx.repos, dealerId, code);
+  // The reply to a lookup; a code that finds nothing is refused naming it.
+  const lookupReply = (request: FastifyRequest, code: string, result: LookupResult) => {
     if (result.kind === 'none') throw new Refusal(`No inventory found for "${code}".`);
     if (result.kind === 'partial') {
       return ok(result.items.map((item) => ({ vin: item.vin ?? '', stockNo: item.stockNo, inventory_id: item.id })));
@@ -32,6 +29,15 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
       ...(item.model !== null ? { model: item.model } : {}),
       upload_images: item.media.map((media) => toUploadImage(media, urls)),
     });
+  };
+
+  // Not an async function: an exact match found at once is answered at once.
+  app.post('/vehicles/indexPartials', (request) => {
+    const code = textField(request.body, 'vin', CODE_RULE);
+    if (code === '') throw new Refusal(NO_CODE);
+    const { dealerId } = callerOf(request);
+    const result = lookupCode(ctx.repos, dealerId, code);
+    return result instanceof Promise ? result.then((found) => lookupReply(request, code, found)) : lookupReply(request, code, result);
   });
 
   app.post('/vehicles/checkvin', async (request) => {
