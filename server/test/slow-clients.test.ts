@@ -12,27 +12,44 @@ afterEach(async () => {
 const portOf = (s: TestServer) => Number(new URL(s.origin).port);
 
 /**
- * Sends the head, then one byte of the body every `everyMs` (never idle), from `localAddress`;
- * resolves with what came back when the server closes, or after `waitMs` with `closed` false.
+ * Sends the head, then one byte of the body every `everyMs` (never idle), from `localAddress`,
+ * until the server closes or `stop()`; `open` tells whether the server has ended it yet.
  */
-function trickle(localAddress: string, head: string, everyMs: number, waitMs: number) {
-  return new Promise<{ text: string; closed: boolean; afterMs: number }>((resolve) => {
-    const started = Date.now();
-    const socket = net.connect({ port: portOf(server!), host: '127.0.0.1', localAddress });
-    let text = '';
-    const finish = (closed: boolean) => {
-      clearInterval(drip);
-      clearTimeout(giveUp);
-      socket.destroy();
-      resolve({ text, closed, afterMs: Date.now() - started });
-    };
-    const drip = setInterval(() => socket.writable && socket.write('a'), everyMs);
-    const giveUp = setTimeout(() => finish(false), waitMs);
-    socket.on('data', (data) => (text += data.toString('latin1')));
-    socket.on('error', () => undefined);
-    socket.on('close', () => finish(true));
-    socket.on('connect', () => socket.write(head));
-  });
+function drip(localAddress: string, head: string, everyMs: number) {
+  const socket = net.connect({ port: portOf(server!), host: '127.0.0.1', localAddress });
+  let text = '';
+  let ended = false;
+  const drops = setInterval(() => socket.writable && socket.write('a'), everyMs);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  void closed.then(() => clearInterval(drops));
+  socket.on('data', (data) => (text += data.toString('latin1')));
+  socket.on('end', () => (ended = true));
+  socket.on('error', () => undefined);
+  socket.on('connect', () => socket.write(head));
+  return {
+    closed,
+    get text() {
+      return text;
+    },
+    get open() {
+      return !ended && !socket.destroyed;
+    },
+    stop: () => socket.destroy(),
+  };
+}
+
+/** A `drip` that is stopped after `waitMs`: what came back, and whether the server closed first. */
+async function trickle(localAddress: string, head: string, everyMs: number, waitMs: number) {
+  const started = Date.now();
+  const dripping = drip(localAddress, head, everyMs);
+  let giveUp: ReturnType<typeof setTimeout> | undefined;
+  const closed = await Promise.race([
+    dripping.closed.then(() => true),
+    new Promise<boolean>((resolve) => (giveUp = setTimeout(() => resolve(false), waitMs))),
+  ]);
+  clearTimeout(giveUp);
+  dripping.stop();
+  return { text: dripping.text, closed, afterMs: Date.now() - started };
 }
 
 function head(endpoint: string, headers: Record<string, string | number>): string {
@@ -58,13 +75,29 @@ describe('time limits by route', () => {
   it('lets an upload body keep moving past the body limit', async () => {
     server = await startTestServer({ BODY_TIMEOUT_SECONDS: '1' });
     const token = await server.login('manager');
-    const upload = head('vehicles/uploadimage', {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'multipart/form-data; boundary=x',
-      'Content-Length': 100_000,
-    });
-    const { closed } = await trickle('127.0.0.1', upload, 200, 2500);
-    expect(closed).toBe(false);
+    const upload = drip(
+      '127.0.0.1',
+      head('vehicles/uploadimage', {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'multipart/form-data; boundary=x',
+        'Content-Length': 100_000,
+      }),
+      200,
+    );
+    // Login bodies beside it are cut at the limit, the second one begun only once the first was
+    // cut: by then the upload's body has been on its way longer than the limit, so had the limit
+    // held for it, it would have been cut before the second login's. No clock of the test's decides.
+    const login = head('login/index', { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': 1000 });
+    try {
+      for (let round = 0; round < 2; round++) {
+        const cut = await trickle('127.0.0.1', login, 200, 10_000);
+        expect(cut.closed).toBe(true);
+        expect(cut.text).toMatch(/^HTTP\/1\.1 408 /);
+      }
+      expect(upload.open).toBe(true);
+    } finally {
+      upload.stop();
+    }
   });
 });
 
