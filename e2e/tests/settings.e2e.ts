@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
+import { STORED_TOKEN, STORED_USER } from '../support/stored-session.js';
 
 const MANAGER = USERS.manager;
 const DEALER = 'Harbor Point Trailers & Containers';
-const STORED_TOKEN = 'yardmint:secure:__token__';
-const STORED_USER = 'yardmint:__user__';
 
 /** The settings screen, opened the way staff open it: the gear in the home screen's header. */
 async function openSettings(page: Page): Promise<void> {
