@@ -5,7 +5,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findChromium } from '../e2e/support/chromium.js';
@@ -28,6 +28,12 @@ export function buildPages(appArgs: string[] = []): void {
     path.join(root, 'app'),
   );
   build('anchor', process.execPath, [ng, 'build'], path.join(root, 'bench/ionic-anchor'));
+  // The app's build script shortens the names across its files once more (merge-chunks.mjs, which
+  // leaves a build with source maps alone); the anchor gets the same pass.
+  if (!appArgs.includes('--source-map')) {
+    const shorten = `import(${JSON.stringify(pathToFileURL(path.join(root, 'app/scripts/merge-chunks.mjs')).href)}).then((m) => m.shortenNames(${JSON.stringify(ANCHOR_DIR)}))`;
+    build('anchor names', process.execPath, ['--input-type=module', '-e', shorten], root);
+  }
   build('anchor precompression', process.execPath, [path.join(root, 'app/scripts/precompress.mjs'), ANCHOR_DIR], root);
 }
 

@@ -45,9 +45,64 @@ export async function mergeHomeChunks(browser, statsFile) {
   if (!main) return skip('no main script in index.html');
   if (listed.some((name) => name.endsWith('.js.map'))) return skip('the build has source maps');
 
+  let merged;
+  const { output, used } = await rebundle(browser, main, scripts, {
+    // What the group leaves out stays out: the modules a login start shares with home must
+    // not be pulled in as dependencies. Nothing of the login side imports the group (that
+    // side is closed under its imports), so no chunk cycle can come of it.
+    includeDependenciesRecursively: false,
+    groups: [
+      {
+        name: (id, context) => {
+          merged ??= homeGroup(main, context);
+          return merged.has(id) ? 'chunk' : null;
+        },
+      },
+    ],
+  });
+  if (!merged || merged.size === 0) return skip(`no ${MERGED_ROUTE} route chunk with static imports found`);
+
+  // A file outside main.js's graph (a worker's) that names a rebundled file would break: leave the build as it is.
+  const outside = scripts.filter((name) => !used.has(name));
+  const named = outside.find((name) => {
+    const text = readFileSync(join(browser, name), 'utf8');
+    return [...used].some((file) => text.includes(file));
+  });
+  if (named) return skip(`${named} imports a file of main.js's graph`);
+
+  const { chunks, newMain } = replaceScripts(browser, html, main, used, output);
+  if (statsFile && existsSync(statsFile)) rewriteStats(statsFile, used, chunks);
+
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const home = chunks.find((chunk) => chunk.moduleIds.some((id) => merged.has(id)));
+  const files = [];
+  const add = (name) => {
+    if (name === newMain || files.includes(name) || !byName.has(name)) return;
+    files.push(name);
+    for (const next of byName.get(name).imports) add(next);
+  };
+  if (home) add(home.fileName);
+  return files;
+}
+
+/**
+ * The same pass without merging anything: the scripts of a web build in
+ * `browser` rebundled as they are, names shortened as in the app's build. The
+ * page benches run it over their anchor page, so that both are built alike.
+ */
+export async function shortenNames(browser) {
+  const html = readFileSync(join(browser, 'index.html'), 'utf8');
+  const main = /<script [^>]*src="(main-[^"]+\.js)"/.exec(html)?.[1];
+  if (!main) throw new Error(`No main script in ${join(browser, 'index.html')}`);
+  const scripts = readdirSync(browser).filter((name) => name.endsWith('.js'));
+  const { output, used } = await rebundle(browser, main, scripts, undefined);
+  replaceScripts(browser, html, main, used, output);
+}
+
+/** One rolldown pass from `main` over the build's own scripts; returns its output and the files it read. */
+async function rebundle(browser, main, scripts, codeSplitting) {
   const { rolldown } = await import(rolldownPath);
   const used = new Set();
-  let merged;
   const bundle = await rolldown({
     input: main,
     preserveEntrySignatures: 'allow-extension',
@@ -68,59 +123,29 @@ export async function mergeHomeChunks(browser, statsFile) {
       },
     ],
   });
-  let output;
   try {
-    ({ output } = await bundle.generate({
+    const { output } = await bundle.generate({
       // Names shortened across the files (rolldown's own renaming lengthened them: `__require$1`,
       // `chunk_HOME_exports`); the code itself is left as the optimiser wrote it.
       minify: { mangle: true, compress: false },
       entryFileNames: 'main-[hash].js',
       chunkFileNames: 'chunk-[hash].js',
-      codeSplitting: {
-        // What the group leaves out stays out: the modules a login start shares with home must
-        // not be pulled in as dependencies. Nothing of the login side imports the group (that
-        // side is closed under its imports), so no chunk cycle can come of it.
-        includeDependenciesRecursively: false,
-        groups: [
-          {
-            name: (id, context) => {
-              merged ??= homeGroup(main, context);
-              return merged.has(id) ? 'chunk' : null;
-            },
-          },
-        ],
-      },
-    }));
+      ...(codeSplitting ? { codeSplitting } : {}),
+    });
+    return { output, used };
   } finally {
     await bundle.close();
   }
-  if (!merged || merged.size === 0) return skip(`no ${MERGED_ROUTE} route chunk with static imports found`);
+}
 
-  // A file outside main.js's graph (a worker's) that names a rebundled file would break: leave the build as it is.
-  const outside = scripts.filter((name) => !used.has(name));
-  const named = outside.find((name) => {
-    const text = readFileSync(join(browser, name), 'utf8');
-    return [...used].some((file) => text.includes(file));
-  });
-  if (named) return skip(`${named} imports a file of main.js's graph`);
-
+/** The rebundled scripts in place of the files they were made from; index.html loads the new main.js. */
+function replaceScripts(browser, html, main, used, output) {
   const chunks = output.filter((file) => file.type === 'chunk');
   for (const file of used) rmSync(join(browser, file));
   for (const chunk of chunks) writeFileSync(join(browser, chunk.fileName), chunk.code);
   const newMain = chunks.find((chunk) => chunk.isEntry).fileName;
-  writeFileSync(indexFile, html.replace(`src="${main}"`, `src="${newMain}"`));
-  if (statsFile && existsSync(statsFile)) rewriteStats(statsFile, used, chunks);
-
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const home = chunks.find((chunk) => chunk.moduleIds.some((id) => merged.has(id)));
-  const files = [];
-  const add = (name) => {
-    if (name === newMain || files.includes(name) || !byName.has(name)) return;
-    files.push(name);
-    for (const next of byName.get(name).imports) add(next);
-  };
-  if (home) add(home.fileName);
-  return files;
+  writeFileSync(join(browser, 'index.html'), html.replace(`src="${main}"`, `src="${newMain}"`));
+  return { chunks, newMain };
 }
 
 /**

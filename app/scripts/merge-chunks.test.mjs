@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { mergeHomeChunks } from './merge-chunks.mjs';
+import { mergeHomeChunks, shortenNames } from './merge-chunks.mjs';
 
 /** A small build as the optimiser leaves it: main.js, its lazy entries and their shared chunks. */
 const BUILD = {
@@ -72,5 +72,31 @@ describe('mergeHomeChunks', () => {
     assert.equal(await mergeHomeChunks(dir), null);
     assert.deepEqual(readdirSync(dir).sort(), before);
     assert.match(readFileSync(join(dir, 'index.html'), 'utf8'), /main-AAAAAAAA\.js/);
+  });
+});
+
+describe('shortenNames', () => {
+  let dir;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('rebundles a build with shorter names, and it still runs', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'shorten-names-'));
+    const longName = 'aVeryLongLocalNameThatTheFirstPassLeft';
+    const build = {
+      ...BUILD,
+      'main-AAAAAAAA.js': `${BUILD['main-AAAAAAAA.js']}\nexport function greet(${longName}) { return 'hi ' + ${longName}; }`,
+    };
+    for (const [name, text] of Object.entries(build)) writeFileSync(join(dir, name), text);
+    await shortenNames(dir);
+
+    const main = /src="(main-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))[1];
+    assert.notEqual(main, 'main-AAAAAAAA.js');
+    assert.ok(!readdirSync(dir).includes('main-AAAAAAAA.js'), 'the old files are gone');
+    const mainCode = readFileSync(join(dir, main), 'utf8');
+    assert.doesNotMatch(mainCode, new RegExp(longName));
+    const { load, greet } = await import(pathToFileURL(join(dir, main)).href);
+    assert.equal(greet('there'), 'hi there');
+    assert.equal(await load.home(), 'core,helper,overlay,own');
+    assert.equal(await load.toast(), 'toast:overlay');
   });
 });
