@@ -4,8 +4,11 @@
  * with a size), under throttling applied to the browser itself (DevTools
  * network and CPU emulation), not simulated afterwards: on this app the first
  * paint is the boot picture of index.html, which says nothing of when staff
- * can tap. A first visit has an empty cache; a second visit comes right
- * after it, with the cache the first one left.
+ * can tap. A first visit has an empty cache; a second visit comes after it,
+ * with the cache the first one left: for a page whose build names an
+ * app-shell worker (the app), once the worker the first visit registered is
+ * active, so the second visit is a real second start, drawn by the worker;
+ * a page with none (the anchor) goes again at once.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'puppeteer-core';
 
@@ -20,6 +23,8 @@ export const APPLIED_THROTTLING = {
 export interface Visits {
   first: number;
   second: number;
+  /** Whether the second visit was drawn by the page's app-shell worker. */
+  secondFromWorker: boolean;
 }
 
 /** Marks, in the page, when an element with the given accessible text is first on screen. */
@@ -98,7 +103,13 @@ export async function onThrottledPage<T>(
 export function firstControl(browser: Browser, url: string, label: string, prepare?: (page: Page) => Promise<void>): Promise<Visits> {
   return onThrottledPage(browser, label, prepare, async (page) => {
     const first = await visit(page, url);
+    const worker = await page.evaluate(() => document.querySelector('meta[name="ym-app-shell-worker"]') !== null);
+    // Registered once the first screen is up and the page idle; then it fetches its build whole.
+    if (worker)
+      await page.waitForFunction(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'), { timeout: 120_000 });
     const second = await visit(page, url);
-    return { first, second };
+    const secondFromWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (worker && !secondFromWorker) throw new Error(`The second visit of ${url} was not drawn by its app-shell worker`);
+    return { first, second, secondFromWorker };
   });
 }

@@ -46,13 +46,14 @@ try {
     login: await median('login', () => audit(`${app.origin}/`)),
     home: await median('home', async () => {
       const page = await browser.newPage();
+      await forgetOrigin(page);
       await logIn(page, app.origin);
       // The session stays in the page's storage; the files must come over the network again.
       const cdp = await page.createCDPSession();
       await cdp.send('Network.clearBrowserCache');
       await cdp.detach();
       const figures = await audit(`${app.origin}/home`, page, { disableStorageReset: true });
-      await page.evaluate(() => localStorage.clear());
+      await forgetOrigin(page);
       await page.close();
       return figures;
     }),
@@ -72,6 +73,16 @@ try {
   await chrome.close();
   await app.close();
   await anchor.close();
+}
+
+/**
+ * The home runs share the browser's default context with each other and with the login runs:
+ * each starts with nothing kept, no session and no app-shell worker an earlier run registered.
+ */
+async function forgetOrigin(page: Page): Promise<void> {
+  const cdp = await page.createCDPSession();
+  await cdp.send('Storage.clearDataForOrigin', { origin: app.origin, storageTypes: 'local_storage,service_workers,cache_storage' });
+  await cdp.detach();
 }
 
 /** One Lighthouse run of the mobile profile's performance category. */
@@ -137,12 +148,12 @@ async function medianVisits(what: string, run: () => Promise<Visits>): Promise<V
     runs.push(await run());
     process.stderr.write(`${what} ${i + 1}/${RUNS}\n`);
   }
-  const mid = (key: keyof Visits) => {
+  const mid = (key: 'first' | 'second') => {
     const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
     const half = Math.floor(sorted.length / 2);
     return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
   };
-  return { first: mid('first'), second: mid('second') };
+  return { first: mid('first'), second: mid('second'), secondFromWorker: runs.every((r) => r.secondFromWorker) };
 }
 
 function reportControls(
@@ -155,13 +166,16 @@ function reportControls(
   console.log(
     `\nFirst control on screen, ${TLS ? 'HTTPS (HTTP/2)' : 'HTTP/1.1'}, throttling applied in the browser (${t.latencyMs} ms latency, ${(t.downloadKbps / 1000).toFixed(2)} Mbps, CPU ×${t.cpuSlowdown}), median of ${RUNS}`,
   );
-  console.log(`${'page'.padEnd(22)} first visit  ×anchor  second visit  ×anchor`);
+  console.log(`${'page'.padEnd(22)} first visit  ×anchor  second visit  ×anchor  second visit drawn by`);
   for (const [name, v] of Object.entries(controls)) {
     const label = name === 'anchor' ? 'minimal Ionic page' : name === 'login' ? 'login (no session)' : 'home (stored session)';
     console.log(
-      `${label.padEnd(22)} ${ms(v.first).padStart(11)} ${(v.first / base.first).toFixed(2).padStart(8)} ${ms(v.second).padStart(13)} ${(v.second / base.second).toFixed(2).padStart(8)}`,
+      `${label.padEnd(22)} ${ms(v.first).padStart(11)} ${(v.first / base.first).toFixed(2).padStart(8)} ${ms(v.second).padStart(13)} ${(v.second / base.second).toFixed(2).padStart(8)}  ${v.secondFromWorker ? 'its app-shell worker' : 'the network and HTTP cache'}`,
     );
   }
+  console.log(
+    '  A second visit of the app comes once the app-shell worker its first visit registered is active (a real second start); the anchor has no worker and goes again at once.',
+  );
   const verdict = (what: string, ratio: number, target: number) =>
     console.log(`  ${what.padEnd(44)} ${ratio.toFixed(2)}× (target ≤ ${target}×) ${ratio <= target ? 'met' : 'NOT met'}`);
   console.log('targets');

@@ -33,6 +33,11 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The production build registers an app-shell worker, and a page it controls gets the app's
+    // files from it, where route interception does not see them. Blocked here so that each test
+    // sees every request; tests/app-shell.e2e.ts allows it and tests the worker itself.
+    // YM_E2E_SERVICE_WORKERS=allow runs the whole suite with the worker at work.
+    serviceWorkers: process.env['YM_E2E_SERVICE_WORKERS'] === 'allow' ? 'allow' : 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -5,7 +5,8 @@
 // optimiser off again. A successful web build then gets the home route's code
 // merged into one chunk (scripts/merge-chunks.mjs), has its scripts asked for
 // at low priority in index.html (the login logo there paints first), the
-// first screen's code files named there for src/start-code.ts, and gets its brotli and gzip
+// first screen's code files named there for src/start-code.ts, a production one
+// its app-shell worker (scripts/app-shell-worker.mjs), and gets its brotli and gzip
 // files (scripts/precompress.mjs); the native one stays as it is. Node rather
 // than shell syntax, so that it runs the same on Windows.
 import { spawnSync } from 'node:child_process';
@@ -13,6 +14,7 @@ import { createRequire } from 'node:module';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeAppShellWorker } from './app-shell-worker.mjs';
 import { mergeHomeChunks } from './merge-chunks.mjs';
 import { precompress } from './precompress.mjs';
 
@@ -27,7 +29,9 @@ const run = spawnSync(process.execPath, [ng, 'build', ...args], {
 });
 if (run.error) console.error(`ng build could not start: ${run.error.message}`);
 // A phone loads the app from its own storage: the native build stays uncompressed.
-const native = args.some((arg, i) => /native/.test(arg) && /^--configuration|^-c$/.test(args[i - 1] ?? arg));
+const native = configurationNamed('native');
+// A development build is rebuilt and reloaded all day: no worker keeps an old one.
+const development = configurationNamed('development');
 if (run.status === 0 && !native) {
   const output = resolve(appDir, outputPath(args));
   const browser = join(output, 'browser');
@@ -36,10 +40,16 @@ if (run.status === 0 && !native) {
     if (homeCode !== null) console.log(`Home route's code: ${homeCode.length} files besides main.js`);
     yieldToFirstPaint(join(browser, 'index.html'));
     nameFirstScreenCode(browser, homeCode ?? []);
+    if (!development) console.log(`App-shell worker: ${(await writeAppShellWorker(browser))?.length ?? 0} files kept for the next start`);
     console.log(`Precompressed: ${precompress(browser)} brotli and gzip files in ${browser}`);
   }
 }
 process.exit(run.status ?? 1);
+
+/** Whether `--configuration` (or `-c`) names this configuration. */
+function configurationNamed(name) {
+  return args.some((arg, i) => new RegExp(`(^|[=,])${name}(,|$)`).test(arg) && /^--configuration|^-c$/.test(args[i - 1] ?? arg));
+}
 
 /**
  * index.html draws the login logo by itself; its scripts are asked for at low

@@ -23,6 +23,7 @@ beforeAll(async () => {
   for (const [name, text] of [
     ['index.html', INDEX],
     ['main-AB12cd-_.js', SCRIPT],
+    ['sw.js', SCRIPT],
   ] as const) {
     await writeFile(path.join(appDir, name), text);
     await writeFile(path.join(appDir, `${name}.br`), brotliCompressSync(text));
@@ -90,6 +91,8 @@ describe('the build’s files', () => {
     ['/settings', 'no-cache'],
     ['/assets/imgs/logo.png', 'public, max-age=86400, stale-while-revalidate=604800'],
     ['/assets/zxing/zxing_reader.wasm', 'no-cache'],
+    // The app-shell worker: the browser finds a new build by asking for it again.
+    ['/sw.js', 'no-cache'],
   ])('%s is cached as %s', async (url, cacheControl) => {
     for (const accept of ['br', 'identity']) {
       expect((await get(url, { 'accept-encoding': accept })).headers['cache-control']).toBe(cacheControl);

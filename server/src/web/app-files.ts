@@ -16,7 +16,10 @@ function isAppRoute(url: string): boolean {
 
 /** Kept for a year and never asked again: the build names them by their content. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Asked again every time (a 304 when unchanged): index.html and the other files under assets/. */
+/**
+ * Asked again every time (a 304 when unchanged): index.html, the other files under assets/, and
+ * sw.js, the app-shell worker, by which the browser finds a new build at the next start.
+ */
 export const REVALIDATE = 'no-cache';
 /**
  * The app's pictures (assets/imgs/: the logos, the icons) keep their names from build to build,
@@ -27,10 +30,14 @@ export const REVALIDATE = 'no-cache';
  */
 export const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800';
 
+/** The app-shell worker's script: its address stays the same from build to build. */
+const APP_SHELL_WORKER = 'sw.js';
+
 /** How the browser may keep a file of the build (a path relative to its folder). */
 export function cachePolicy(relativePath: string): string {
-  if (isContentHashed(relativePath)) return IMMUTABLE;
   const normalised = relativePath.replace(/\\/g, '/').replace(/^\//, '');
+  if (normalised === APP_SHELL_WORKER) return REVALIDATE;
+  if (isContentHashed(normalised)) return IMMUTABLE;
   return normalised.startsWith('assets/imgs/') ? PICTURE_CACHE : REVALIDATE;
 }
 

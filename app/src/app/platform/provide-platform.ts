@@ -1,6 +1,9 @@
 import { type EnvironmentProviders, type InjectionToken, makeEnvironmentProviders, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_INFO, type AppDetails, type AppInfo } from './app-info/app-info';
+import { APP_SHELL_CACHE, type AppShellCache } from './app-shell-cache/app-shell-cache';
+import { CapacitorAppShellCache } from './app-shell-cache/app-shell-cache.capacitor';
+import { WebAppShellCache } from './app-shell-cache/app-shell-cache.web';
 import { CapacitorAppInfo } from './app-info/app-info.capacitor';
 import { WebAppInfo } from './app-info/app-info.web';
 import { BARCODE_SCANNER, type BarcodeScanner } from './barcode-scanner/barcode-scanner';
@@ -66,6 +69,7 @@ export interface PlatformServices {
   mediaVault: MediaVault;
   resumableUploader: ResumableUploader;
   appSettings: AppSettings;
+  appShellCache: AppShellCache;
 }
 
 /** What a factory may need to know about the build. */
@@ -174,6 +178,7 @@ export const PLATFORM_TABLE: PlatformTable = {
     web: () => deferredService(() => import('./resumable-uploader/tus-uploader').then((m) => new m.TusUploader()), ['upload']),
   },
   appSettings: { token: APP_SETTINGS, capacitor: () => new CapacitorAppSettings(), web: () => new WebAppSettings() },
+  appShellCache: { token: APP_SHELL_CACHE, capacitor: () => new CapacitorAppShellCache(), web: () => new WebAppShellCache() },
 };
 
 /**

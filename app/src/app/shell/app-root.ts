@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AuthService } from '../api/auth.service';
 import { StartFetches } from '../api/start-fetches';
+import { APP_SHELL_CACHE } from '../platform/app-shell-cache/app-shell-cache';
 import { GlobalService } from '../ui/global.service';
 import { loadHomeModule } from './app.routes';
 import { NoConnectionOpener } from './no-connection';
@@ -29,6 +30,7 @@ export class AppRoot implements OnInit {
   private readonly noConnection = inject(NoConnectionOpener);
   private readonly document = inject(DOCUMENT);
   private readonly startFetches = inject(StartFetches);
+  private readonly appShell = inject(APP_SHELL_CACHE);
 
   constructor() {
     // Created first so that it reads the stored server choice before start-up removes it.
@@ -47,6 +49,8 @@ export class AppRoot implements OnInit {
       .catch((error: unknown) => console.error('Start-up routing failed', error))
       .then(() => {
         this.removeBootPicture();
+        // The next start then comes from the device, with or without a signal.
+        void this.appShell.keepForNextStart().catch((error: unknown) => console.error("Keeping the app's files failed", error));
         return whenQuiet(this.document);
       })
       .then(() => this.preloadOverlays())

@@ -3,7 +3,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ENVIRONMENT } from '../api/environment';
 import { HTTP_FETCH } from '../api/http-fetch';
 import { LOCAL_FILES } from '../platform/local-files/local-files';
-import { FakeUploader } from '../platform/testing/fake-platform';
+import { APP_SHELL_CACHE } from '../platform/app-shell-cache/app-shell-cache';
+import { FakeAppShellCache, FakeUploader } from '../platform/testing/fake-platform';
 import { UPLOADER } from '../platform/uploader/uploader';
 import { NETWORK_STATUS, type NetworkState, type NetworkStatus } from '../platform/network/network';
 import { type NativeService, PLATFORM_INFO, type PlatformInfo } from '../platform/platform-info/platform-info';
@@ -103,11 +104,13 @@ function setup(options: Options = {}) {
     if (check instanceof Response) return check;
     return new Response(JSON.stringify(check), { status: 200 });
   });
+  const appShell = new FakeAppShellCache();
   const global = {
     preloadOverlays: vi.fn(async () => undefined),
     coverApp: vi.fn(() => () => undefined),
     navigateReplace: vi.fn(async (path: string) => {
       log.push(`replace ${path}`);
+      if (appShell.calls.length > 0) log.push('app files kept before the first screen');
       return true;
     }),
   };
@@ -130,9 +133,10 @@ function setup(options: Options = {}) {
       { provide: SPLASH_SCREEN, useValue: { hide: async () => void log.push('splash hidden') } },
       { provide: GlobalService, useValue: global },
       { provide: ModalController, useValue: modals },
+      { provide: APP_SHELL_CACHE, useValue: appShell },
     ],
   });
-  return { log, store, network, modals, fetch, global, platformReady: () => readyNow(), startup: TestBed.inject(Startup) };
+  return { log, store, network, modals, fetch, global, appShell, platformReady: () => readyNow(), startup: TestBed.inject(Startup) };
 }
 
 const settle = async () => {
@@ -263,6 +267,20 @@ describe('start-up', () => {
     const read = store.log.indexOf('get servername');
     expect(read).toBeGreaterThanOrEqual(0);
     expect(store.log.indexOf('remove servername')).toBeGreaterThan(read);
+  });
+
+  it.each([
+    ['a good token', {}, 'replace /home'],
+    ['no session', { stored: {} }, 'replace /login'],
+  ])("the root screen asks to keep the app's files once the first screen has opened, with %s", async (_case, options, opened) => {
+    const { log, appShell, platformReady } = setup(options);
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+    root.ngOnInit();
+    platformReady();
+    await settle();
+    expect(log).toContain(opened);
+    expect(log).not.toContain('app files kept before the first screen');
+    expect(appShell.calls).toEqual(['keepForNextStart']);
   });
 
   it('a start offline with a stored token keeps the session under one no-connection screen, splash hidden', async () => {

@@ -6,6 +6,7 @@ import type { UploadOptions, UploadReply, UploadRequest, Uploader } from '../upl
 import type { AppDetails, AppInfo, BackButtonEvent } from '../app-info/app-info';
 import type { BarcodeScanner, ScannedCode } from '../barcode-scanner/barcode-scanner';
 import type { AppSettings } from '../app-settings/app-settings';
+import type { AppShellCache } from '../app-shell-cache/app-shell-cache';
 import type { Haptics } from '../haptics/haptics';
 import type { LocalFiles } from '../local-files/local-files';
 import type { FileChunks, MediaVault, VaultRecord } from '../media-vault/media-vault';
@@ -332,6 +333,17 @@ export class FakeAppSettings implements AppSettings {
 
   async openAppSettings(): Promise<void> {
     this.calls.push('openAppSettings');
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** Records each request to keep the app's files; set `failure` to make it fail. */
+export class FakeAppShellCache implements AppShellCache {
+  readonly calls: string[] = [];
+  failure: Error | undefined;
+
+  async keepForNextStart(): Promise<void> {
+    this.calls.push('keepForNextStart');
     if (this.failure) throw this.failure;
   }
 }
