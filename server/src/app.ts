@@ -144,7 +144,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   readFormBodies(app, FORM_BODY_LIMIT);
   readJsonBodies(app);
-  await app.register(fastifyMultipart);
+  // A multipart body anywhere but the upload routes is left unread, as the multipart plugin's
+  // own parser leaves it; the plugin itself (hooks on every request of its scope) comes with
+  // the upload routes only.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   await app.register(fastifyStatic, { root: store.root, serve: false });
 
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -160,7 +163,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         registerSessionRoutes(protectedApi, ctx);
         registerListRoutes(protectedApi, ctx);
         registerLookupRoutes(protectedApi, ctx);
-        registerMediaRoutes(protectedApi, ctx);
+        await protectedApi.register(async (uploads) => {
+          uploads.removeContentTypeParser('multipart/form-data');
+          await uploads.register(fastifyMultipart);
+          registerMediaRoutes(uploads, ctx);
+        });
         await registerResumableRoutes(protectedApi, ctx);
         registerInventoryRoutes(protectedApi, ctx);
       });

@@ -179,6 +179,18 @@ describe('standard answers', () => {
     expect(await response.json()).toEqual({ error: true, data: null, messages: ['The upload has more parts than the server accepts.'] });
   });
 
+  it('reads no field from a multipart form sent anywhere but an upload', async () => {
+    const form = new FormData();
+    form.append('vin', DEMO_CODES.exactVin);
+    const response = await fetch(`${server.api}vehicles/indexPartials`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ error: true, data: null, messages: ['Please enter a VIN or stock number.'] });
+  });
+
   it('refuses JSON nested deeper than any form needs, before parsing it', async () => {
     const deep = `{"vin":${'['.repeat(5000)}${']'.repeat(5000)}}`;
     const response = await fetch(`${server.api}vehicles/indexPartials`, {
