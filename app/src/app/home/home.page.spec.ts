@@ -135,19 +135,19 @@ describe('HomePage', () => {
     await create();
   });
 
-  it('draws its header first, then its content, then the search button, each in a task of its own', async () => {
+  it('draws its search button first, then its header, then the rest of its content, each in a task of its own', async () => {
     openHome();
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
-    const drawn = () => ['ion-header', 'ion-content', 'ion-fab.search-fab'].filter((selector) => root.querySelector(selector));
+    const drawn = () => ['ion-fab.search-fab', 'ion-header', 'section.start'].filter((selector) => root.querySelector(selector));
     expect(drawn()).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve));
-    expect(drawn()).toEqual(['ion-header']);
+    expect(drawn()).toEqual(['ion-fab.search-fab']);
     await new Promise((resolve) => setTimeout(resolve));
-    expect(drawn()).toEqual(['ion-header', 'ion-content']);
+    expect(drawn()).toEqual(['ion-fab.search-fab', 'ion-header']);
     await new Promise((resolve) => setTimeout(resolve));
-    expect(drawn()).toEqual(['ion-header', 'ion-content', 'ion-fab.search-fab']);
+    expect(drawn()).toEqual(['ion-fab.search-fab', 'ion-header', 'section.start']);
   });
 
   it.each([

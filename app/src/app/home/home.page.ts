@@ -85,7 +85,7 @@ export class HomePage implements BackButtonScreen {
   protected readonly waitingLabel = computed(() => waitingBadgeLabel(this.queue.waitingCount()));
 
   protected readonly logoRatio: Ratio = { w: 1, h: 1 };
-  /** How much of the screen is drawn: the header (1), then the content (2), then the search button (3). */
+  /** How much of the screen is drawn: the search button on its content (1), then the header (2), then the rest (3). */
   protected readonly drawn = signal(0);
   /** The search and capture buttons' lists of actions are hidden until opened: drawn after the first screen. */
   private readonly actionsDrawn = signal(0);
