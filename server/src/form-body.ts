@@ -16,6 +16,13 @@ function hexValue(byte: number): number {
  * keeping it as "%FF" would store something nobody sent.
  */
 function decodeComponent(bytes: Buffer): string | null {
+  // Most names and values are plain ASCII with nothing encoded: read as they are.
+  let plain = true;
+  for (let i = 0; i < bytes.length && plain; i += 1) {
+    const byte = bytes[i];
+    plain = byte !== 0x2b && byte !== 0x25 && byte < 0x80;
+  }
+  if (plain) return bytes.toString('latin1');
   const out = Buffer.allocUnsafe(bytes.length);
   let length = 0;
   for (let i = 0; i < bytes.length; i += 1) {

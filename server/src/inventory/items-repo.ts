@@ -60,8 +60,19 @@ const exactQueries = ([false, true] as const).map((indexed) => ({
 
 const byId = <T extends { id: number }>(rows: T[]): T[] => (rows.length > 1 ? rows.sort((a, b) => a.id - b.id) : rows);
 
-const withMediaOf = <T extends { id: number; media: string }>(rows: T[]) =>
-  byId(rows.map(({ media, ...item }) => ({ ...item, media: mediaFromJson(media) })));
+/** The rows of an exact lookup with their media read from the JSON beside them (one object each, no copies). */
+const withMediaOf = (rows: (ItemWithDetails & { media: string })[]): ItemWithMedia[] =>
+  byId(
+    rows.map((row) => ({
+      id: row.id,
+      vin: row.vin,
+      stockNo: row.stockNo,
+      modelYear: row.modelYear,
+      make: row.make,
+      model: row.model,
+      media: mediaFromJson(row.media),
+    })),
+  );
 
 export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;

@@ -18,17 +18,14 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: AppContext): voi
       return ok(result.items.map((item) => ({ vin: item.vin ?? '', stockNo: item.stockNo, inventory_id: item.id })));
     }
     const { item } = result;
-    const urls = urlsFor(request, ctx);
-    return ok({
-      inventory_id: item.id,
-      vin: item.vin ?? '',
-      stockNo: item.stockNo,
-      // Shown on the item row; absent where the item has none.
-      ...(item.modelYear !== null ? { model_year: item.modelYear } : {}),
-      ...(item.make !== null ? { make: item.make } : {}),
-      ...(item.model !== null ? { model: item.model } : {}),
-      upload_images: item.media.map((media) => toUploadImage(media, urls)),
-    });
+    const found: Record<string, unknown> = { inventory_id: item.id, vin: item.vin ?? '', stockNo: item.stockNo };
+    // Shown on the item row; absent where the item has none.
+    if (item.modelYear !== null) found.model_year = item.modelYear;
+    if (item.make !== null) found.make = item.make;
+    if (item.model !== null) found.model = item.model;
+    const urls = item.media.length > 0 ? urlsFor(request, ctx) : null;
+    found.upload_images = urls === null ? [] : item.media.map((media) => toUploadImage(media, urls));
+    return ok(found);
   };
 
   // Not an async function: an exact match found at once is answered at once.
