@@ -1,7 +1,14 @@
 import type { Page, Response } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
+import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
 import { itemRow, searchFor } from '../support/search.js';
+import { startServer } from '../support/server.js';
+import { STORED_TOKEN, STORED_USER } from '../support/stored-session.js';
 
 const API = '/index.cfm/quorvelMobApi/';
 const UNREACHABLE = 'The server could not be reached. Check the connection and try again.';
@@ -27,9 +34,43 @@ function watchResponses(page: Page): Response[] {
 }
 const path = (response: Response) => new URL(response.url()).pathname;
 
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A copy of the build the suite serves (the recognition engines left out), to deploy a new build over. */
+function copyOfBuild(): string {
+  const copy = mkdtempSync(join(tmpdir(), 'yardmint-e2e-build-'));
+  const build = process.env['STATIC_DIR'] ?? join(repo, 'app/dist/app/browser');
+  cpSync(build, copy, { recursive: true, filter: (source) => !source.includes(`${sep}tesseract`) });
+  return copy;
+}
+
+/**
+ * Deploys build 2 over a copy: a changed index.html (marked `ym-build` 2) and the worker the build
+ * script writes for it. The compressed twins of the two go, so the server sends the new files.
+ */
+function deployNewBuild(build: string): void {
+  const index = join(build, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<meta name="ym-build" content="2" /></head>'));
+  const script = pathToFileURL(join(repo, 'app/scripts/app-shell-worker.mjs')).href;
+  const run = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `const m = await import(${JSON.stringify(script)}); await m.writeAppShellWorker(${JSON.stringify(build)});`,
+    ],
+    { encoding: 'utf8' },
+  );
+  expect(run.status, run.stderr).toBe(0);
+  for (const file of ['index.html', 'sw.js']) for (const twin of ['.br', '.gz']) rmSync(join(build, file + twin), { force: true });
+}
+
+const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="ym-build"]')?.getAttribute('content') ?? '1');
+
 const noConnection = (page: Page) => page.getByRole('alertdialog', { name: 'No Connection' });
+/** Which of the session's items the page's storage holds. */
 const storedSession = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('__token__') || key.includes('__user__')).length);
+  page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), [STORED_TOKEN, STORED_USER]);
 
 test.describe('the app-shell worker', () => {
   test('after a first start the app starts again with no signal, to the login screen; a login then says the server is away', async ({
@@ -72,7 +113,7 @@ test.describe('the app-shell worker', () => {
     await page.reload();
     await expect(noConnection(page).first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
-    expect(await storedSession(page)).toBe(2);
+    expect(await storedSession(page)).toEqual([STORED_TOKEN, STORED_USER]);
 
     await context.setOffline(false);
     const responses = watchResponses(page);
@@ -124,5 +165,52 @@ test.describe('the app-shell worker', () => {
     await page.route(`**${API}vehicles/indexPartials`, (route) => route.abort('internetdisconnected'));
     await searchFor(page, 'T-1012');
     await expect(page.getByRole('alertdialog').filter({ hasText: UNREACHABLE })).toBeVisible();
+  });
+
+  test('a new build reaches the next start whole, while a page of the old one keeps to its own files', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const build = copyOfBuild();
+    const server = await startServer({ env: { STATIC_DIR: build } });
+    const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      await workerActive(page);
+
+      deployNewBuild(build);
+      // The app started again while its page is open: the new build is found and fetched, then waits.
+      await page.reload();
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), {
+          timeout: 20_000,
+        })
+        .toBe('installed');
+      expect(await buildMark(page)).toBe('1');
+
+      // The old page goes on whole: every script it loads, lazy screens too, from the old build's files.
+      const responses = watchResponses(page);
+      await loginThroughForm(page, USERS.viewer.email, DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page).toHaveURL(/\/settings/);
+      await expect(page.getByText(USERS.viewer.name)).toBeVisible();
+      expect(await buildMark(page)).toBe('1');
+      const code = responses.filter((response) => path(response).endsWith('.js'));
+      expect(code.length).toBeGreaterThan(0);
+      expect(code.filter((response) => !response.fromServiceWorker()).map(path)).toEqual([]);
+
+      // Once its page is closed, the next start is the new build, drawn by its own worker.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto('/');
+      await expect(next).toHaveURL(/\/home/);
+      await expect(next.getByRole('button', { name: 'Settings' })).toBeVisible();
+      expect(await buildMark(next)).toBe('2');
+      expect(await controlled(next)).toBe(true);
+    } finally {
+      await context.close();
+      await server.stop();
+      rmSync(build, { recursive: true, force: true });
+    }
   });
 });
