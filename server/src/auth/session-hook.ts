@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { AppContext } from '../context.js';
 import { Refusal } from '../envelope.js';
 import { isPermission, permissionRefusal, type Permission } from './permissions.js';
-import { type LiveSession, liveSession, liveSessionNow } from './tokens.js';
+import { hashToken, type LiveSession, liveSession, liveSessionNow } from './tokens.js';
 
 export const SESSION_REFUSAL = 'Your session has expired. Please log in again.';
 
@@ -42,12 +42,13 @@ export function sessionHook(ctx: AppContext) {
     }
     const withProfile = request.routeOptions.config.callerProfile === true;
     const now = Date.now();
-    const session = liveSessionNow(ctx.repos, token, lifetime, now, withProfile);
+    const tokenHash = hashToken(token);
+    const session = liveSessionNow(ctx.repos, tokenHash, lifetime, now, withProfile);
     if (session !== undefined) {
       admit(request, session, done);
       return;
     }
-    liveSession(ctx.repos, token, lifetime, now, withProfile).then((found) => admit(request, found, done), done);
+    liveSession(ctx.repos, tokenHash, lifetime, now, withProfile).then((found) => admit(request, found, done), done);
   };
 }
 

@@ -41,18 +41,17 @@ function stateOf(row: SessionRow, lifetime: SessionLifetime, now: number): 'ende
 }
 
 /**
- * The session of a token that is neither expired nor idle for longer than allowed, with its
- * user (and their profile when `withProfile`), or null. Using it counts as activity; a session
- * found idle is removed.
+ * The session of a token (by its hash) that is neither expired nor idle for longer than
+ * allowed, with its user (and their profile when `withProfile`), or null. Using it counts as
+ * activity; a session found idle is removed.
  */
 export async function liveSession(
   repos: Repositories,
-  token: string,
+  tokenHash: string,
   lifetime: SessionLifetime,
   now = Date.now(),
   withProfile = false,
 ): Promise<LiveSession | null> {
-  const tokenHash = hashToken(token);
   const row = await repos.sessions.findWithCaller(tokenHash, withProfile);
   if (row === null) return null;
   const state = stateOf(row, lifetime, now);
@@ -80,12 +79,11 @@ export async function liveSession(
  */
 export function liveSessionNow(
   repos: Repositories,
-  token: string,
+  tokenHash: string,
   lifetime: SessionLifetime,
   now: number,
   withProfile: boolean,
 ): LiveSession | null | undefined {
-  const tokenHash = hashToken(token);
   const row = repos.sessions.findWithCallerNow(tokenHash, withProfile);
   if (row === undefined || row === null) return row;
   if (stateOf(row, lifetime, now) !== 'live') return undefined;

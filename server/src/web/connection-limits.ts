@@ -1,5 +1,5 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server, Socket } from 'node:net';
 import { refusal } from '../envelope.js';
 import { http2Stream, rawEnvelopeReply } from '../error-handler.js';
@@ -13,14 +13,9 @@ const TOO_SLOW = 'The request took too long to arrive.';
  * every file handle until the whole-request limit of an hour. Uploads keep the idle rule only.
  */
 export function limitBodyTime(app: FastifyInstance, limitMs: number, tls: boolean, isUpload: (request: FastifyRequest) => boolean): void {
-  // A plain callback, not an async function: it runs on every request.
-  app.addHook('onRequest', (request, reply, done) => {
+  const watch = (request: FastifyRequest, reply: FastifyReply): void => {
     const raw = request.raw;
-    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
-    if (raw.complete || !hasBody || isUpload(request)) {
-      done();
-      return;
-    }
+    if (raw.complete || raw.destroyed) return;
     const timer = setTimeout(() => {
       if (raw.complete || raw.destroyed) return;
       request.log.info('request body took too long to arrive');
@@ -37,6 +32,16 @@ export function limitBodyTime(app: FastifyInstance, limitMs: number, tls: boolea
     const stop = () => clearTimeout(timer);
     raw.once('end', stop);
     raw.once('close', stop);
+  };
+  // A plain callback, not an async function: it runs on every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
+    if (!raw.complete && hasBody && !isUpload(request)) {
+      // The headers are read, the body not yet: a body that came in the same packet (most
+      // forms) is complete once the packet is read, and needs no timer.
+      process.nextTick(watch, request, reply);
+    }
     done();
   });
 }
