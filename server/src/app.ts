@@ -49,6 +49,25 @@ const DEMO_EMAILS = Object.values(DEMO_USERS).map((user) => user.email);
 /** Replies smaller than this go as they are: compressing them saves less than a packet. */
 const COMPRESS_THRESHOLD = 1024;
 
+/**
+ * How the HTTP server under fastify is run, TLS aside: body limit, timeouts and logging (the
+ * server bench runs its hello-world anchor with the same).
+ */
+export function transportOptions(settings: Pick<ServerSettings, 'timeouts'>, logger: FastifyServerOptions['logger'] = false) {
+  const { timeouts } = settings;
+  return {
+    logger,
+    bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: Math.min(5000, timeouts.idleMs),
+    // Node checks the header and request limits every so often; often enough to keep to them.
+    connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    /** Set on the server once it is made. */
+    headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+  };
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const repos = options.repos ?? (await openRepositories(settings));
@@ -75,16 +94,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   };
 
   const { timeouts } = settings;
-  // Node checks the header and request limits every so often; often enough to keep to them.
-  const serverOptions = { connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) };
+  const { connectionsCheckingInterval, headersTimeout, ...transport } = transportOptions(settings, options.logger ?? false);
+  const serverOptions = { connectionsCheckingInterval };
   const common = {
-    logger: options.logger ?? false,
-    bodyLimit: FORM_BODY_LIMIT,
+    ...transport,
     frameworkErrors,
     clientErrorHandler: clientErrorHandlerFor(settings.tls !== null),
-    requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.idleMs,
-    keepAliveTimeout: Math.min(5000, timeouts.idleMs),
   };
   // Under TLS, HTTP/2 (one connection carries every request of a page, where HTTP/1.1 holds a
   // browser to six), and HTTP/1.1 still for clients that do not offer h2.
@@ -100,7 +115,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         },
       })
     : Fastify({ ...common, http: serverOptions })) as unknown as FastifyInstance;
-  app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
+  app.server.headersTimeout = headersTimeout;
   refuseExpectations(app.server as Server, settings.tls !== null);
   limitConnectionsPerAddress(app.server as Server, settings.maxConnectionsPerAddress);
   closeUnusedConnectionsOnStop(app, settings.tls !== null);
