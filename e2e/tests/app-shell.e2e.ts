@@ -65,6 +65,15 @@ function deployNewBuild(build: string): void {
   for (const file of ['index.html', 'sw.js']) for (const twin of ['.br', '.gz']) rmSync(join(build, file + twin), { force: true });
 }
 
+/** Deploys, over a copy, a build without a worker (as a development build is), marked `ym-build` 2. */
+function deployBuildWithoutWorker(build: string): void {
+  const index = join(build, 'index.html');
+  const html = readFileSync(index, 'utf8').replace(/\s*<meta name="ym-app-shell-worker"[^>]*>/, '');
+  writeFileSync(index, html.replace('</head>', '<meta name="ym-build" content="2" /></head>'));
+  for (const file of ['index.html', 'sw.js']) for (const twin of ['.br', '.gz']) rmSync(join(build, file + twin), { force: true });
+  rmSync(join(build, 'sw.js'));
+}
+
 const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="ym-build"]')?.getAttribute('content') ?? '1');
 
 const noConnection = (page: Page) => page.getByRole('alertdialog', { name: 'No Connection' });
@@ -207,6 +216,44 @@ test.describe('the app-shell worker', () => {
       await expect(next.getByRole('button', { name: 'Settings' })).toBeVisible();
       expect(await buildMark(next)).toBe('2');
       expect(await controlled(next)).toBe(true);
+    } finally {
+      await context.close();
+      await server.stop();
+      rmSync(build, { recursive: true, force: true });
+    }
+  });
+
+  test('a build without a worker, served over one that had it, retires the kept build', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const build = copyOfBuild();
+    const server = await startServer({ env: { STATIC_DIR: build } });
+    const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      await workerActive(page);
+
+      deployBuildWithoutWorker(build);
+      await page.reload();
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), {
+          timeout: 20_000,
+        })
+        .toBe('installed');
+      expect(await buildMark(page)).toBe('1');
+
+      await page.close();
+      const next = await context.newPage();
+      await next.goto('/');
+      await expect(next.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      expect(await buildMark(next)).toBe('2');
+      await expect.poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined)).toBe(true);
+      expect(await next.evaluate(async () => (await caches.keys()).length)).toBe(0);
+      await next.reload();
+      await expect(next.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      expect(await controlled(next)).toBe(false);
+      expect(await buildMark(next)).toBe('2');
     } finally {
       await context.close();
       await server.stop();

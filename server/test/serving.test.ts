@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadImage } from '../src/media/media-repo.js';
 import { DEMO_CODES } from '../src/seed/demo-data.js';
-import { isContentHashed } from '../src/web/app-files.js';
+import { isContentHashed, RETIRING_WORKER } from '../src/web/app-files.js';
 import { installSecurityHeaders } from '../src/web/security-headers.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
@@ -118,6 +118,35 @@ describe('the build’s files', () => {
     ['logo_small.png', false],
   ])('%s counts as named by its content: %s', (file, hashed) => {
     expect(isContentHashed(file)).toBe(hashed);
+  });
+});
+
+describe('a build without an app-shell worker', () => {
+  let bare: TestServer;
+  let bareDir: string;
+  beforeAll(async () => {
+    bareDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-app-'));
+    await writeFile(path.join(bareDir, 'index.html'), INDEX);
+    bare = await startTestServer({ STATIC_DIR: bareDir });
+  });
+  afterAll(async () => {
+    await bare.close();
+    await rm(bareDir, { recursive: true, force: true });
+  });
+
+  it('answers sw.js with a worker that removes the one a browser kept, asked for again at every start', async () => {
+    const reply = await fetch(`${bare.origin}/sw.js`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
+    const script = await reply.text();
+    expect(script).toBe(RETIRING_WORKER);
+    expect(script).toContain('registration.unregister()');
+    expect(script).not.toContain('skipWaiting');
+  });
+
+  it('still answers other missing files as not found', async () => {
+    expect((await fetch(`${bare.origin}/sw-old.js`)).status).toBe(404);
   });
 });
 

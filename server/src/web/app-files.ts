@@ -33,6 +33,22 @@ export const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=6048
 /** The app-shell worker's script: its address stays the same from build to build. */
 const APP_SHELL_WORKER = 'sw.js';
 
+/**
+ * Sent for sw.js when the build served has none (a development build, a build from before the
+ * worker): a browser that kept an earlier build through its worker finds this one at its next
+ * start, and it removes that worker and the files it kept, so later starts load the build served. Like any new
+ * worker it waits until the pages of the kept build are closed, so none of them loses its files.
+ */
+export const RETIRING_WORKER = `self.addEventListener('activate', (event) =>
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.map((name) => caches.delete(name))))
+      .then(() => self.registration.unregister()),
+  ),
+);
+`;
+
 /** How the browser may keep a file of the build (a path relative to its folder). */
 export function cachePolicy(relativePath: string): string {
   const normalised = relativePath.replace(/\\/g, '/').replace(/^\//, '');
@@ -73,9 +89,14 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string |
     });
   }
   app.setNotFoundHandler(async (request, reply) => {
-    if (staticDir !== null && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    if (staticDir !== null && read && isAppRoute(request.url)) {
       reply.header('Cache-Control', REVALIDATE);
       return reply.sendFile('index.html', staticDir, { cacheControl: false });
+    }
+    if (staticDir !== null && read && request.url.split('?')[0] === `/${APP_SHELL_WORKER}`) {
+      reply.header('Cache-Control', REVALIDATE).type('text/javascript; charset=utf-8');
+      return RETIRING_WORKER;
     }
     return reply.status(404).send(refusal('No such endpoint.'));
   });
