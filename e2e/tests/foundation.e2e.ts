@@ -91,6 +91,38 @@ test.describe('the stored session', () => {
     await expect(page).toHaveURL(/\/home/);
   });
 
+  test('a start with a stored session sends the token check and the first data once each, before the app’s code has run', async ({
+    page,
+    loginAs,
+  }) => {
+    await loginAs('manager');
+    await page.waitForLoadState('networkidle');
+    const asked: string[] = [];
+    let checkSent: () => void = () => undefined;
+    const checkOut = new Promise<void>((resolve) => (checkSent = resolve));
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (!path.startsWith(API)) return;
+      asked.push(path.slice(API.length));
+      if (path.endsWith('login/checklogin')) checkSent();
+    });
+    // main.js is held until the check has gone out (or 10 s have passed): only the page's first script can send it.
+    let checkBeforeMain = false;
+    await page.route('**/main-*.js', async (route) => {
+      checkBeforeMain = await Promise.race([
+        checkOut.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+      ]);
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(checkBeforeMain).toBe(true);
+    for (const path of ['login/checklogin', 'vehicles/getUser', 'vehicles/getTypes'])
+      expect(asked.filter((one) => one === path)).toEqual([path]);
+  });
+
   test('the token kept by the browser is not the clear token', async ({ page }) => {
     await page.goto('/');
     const reply = page.waitForResponse((response) => response.url().endsWith(`${API}login/index`));

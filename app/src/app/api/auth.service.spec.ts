@@ -7,6 +7,7 @@ import { TransportFailure, failureMessages } from './api-response';
 import { AuthService, LOGOUT_SERVER_WAIT_MS } from './auth.service';
 import { ENVIRONMENT, type Environment } from './environment';
 import { HTTP_FETCH } from './http-fetch';
+import { earlyHeaders } from '../../early-check';
 
 const PROD = 'https://yard.example/index.cfm/quorvelMobApi/';
 const ALT = 'https://staging.example/index.cfm/quorvelMobApi/';
@@ -538,5 +539,90 @@ describe('AuthService', () => {
     store.failing = { op: 'remove', key: '__token__', error: broken };
     await expect(auth.logout()).rejects.toBe(broken);
     expect(store.values.has('__user__')).toBe(false);
+  });
+});
+
+describe('AuthService and the requests sent before it started', () => {
+  const CHECK = PROD + 'login/checklogin';
+  afterEach(() => {
+    globalThis.__yardmintEarly = undefined;
+    vi.useRealTimers();
+  });
+
+  /** One early request as the page's first script leaves it; `answer` stays open when not given. */
+  interface Early {
+    url?: string;
+    token?: string;
+    answer?: Response | Error;
+    sent?: boolean;
+  }
+
+  function early(path: string, options: Early = {}) {
+    const abort = new AbortController();
+    const headers = earlyHeaders(path, options.token ?? 'tok');
+    const response = new Promise<Response>((resolve, reject) => {
+      abort.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      const answer = options.answer;
+      if (answer instanceof Error) reject(answer);
+      else if (answer) resolve(answer);
+    });
+    response.catch(() => undefined);
+    const request = {
+      url: options.url ?? PROD + path,
+      sent: Promise.resolve(options.sent === false ? null : { headers, response }),
+      abort,
+    };
+    (globalThis.__yardmintEarly ??= new Map()).set(path, request);
+    return request;
+  }
+
+  it('the token check takes the early answer once, and then asks the server itself', async () => {
+    early('login/checklogin', { answer: json({ error: false, messages: ['early'] }) });
+    const { auth, fetch } = setup({ stored: { __token__: 'tok' }, replies: [json({ error: false, messages: ['own'] })] });
+    await expect(auth.checkrequest()).resolves.toMatchObject({ messages: ['early'] });
+    expect(fetch).not.toHaveBeenCalled();
+    await expect(auth.checkrequest()).resolves.toMatchObject({ messages: ['own'] });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('the first data is taken with the same headers as the app sends', async () => {
+    early('vehicles/getUser', { answer: json({ error: false, data: { user: USER } }) });
+    const { auth, fetch } = setup({ stored: { __token__: 'tok' } });
+    await expect(auth.get('vehicles/getUser')).resolves.toMatchObject({ data: { user: USER } });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['sent with another token', { token: 'old', answer: json({ error: false }) }],
+    ['sent to another server', { url: ALT + 'login/checklogin', answer: json({ error: false }) }],
+    ['not sent (the token did not open)', { sent: false }],
+    ['failed without an answer', { answer: new TypeError('Failed to fetch') }],
+  ])('one %s is not used: the app sends its own', async (_what, options: Early) => {
+    const request = early('login/checklogin', options);
+    const { auth, sent } = setup({ stored: { __token__: 'tok' }, replies: [json({ error: false, messages: ['own'] })] });
+    await expect(auth.checkrequest()).resolves.toMatchObject({ messages: ['own'] });
+    expect(sent).toEqual([expect.objectContaining({ url: CHECK, headers: { Authorization: 'Bearer tok' } })]);
+    expect(request.abort.signal.aborted).toBe(options.answer instanceof Error ? false : true);
+  });
+
+  it('an early refusal ends the session as the app’s own would', async () => {
+    early('login/checklogin', { answer: json({ error: true, messages: ['Please log in'] }, 401) });
+    const { auth, store, fetch } = setup({ stored: { __token__: 'tok', __user__: '{}' } });
+    await expect(failureOf(auth.checkrequest())).resolves.toMatchObject({ reason: 'status', status: 401 });
+    await settle();
+    expect(store.values.has('__token__')).toBe(false);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('an early check that never answers fails at the app’s time limit, keeps the session and is ended', async () => {
+    vi.useFakeTimers();
+    const request = early('login/checklogin');
+    const { auth, store, fetch } = setup({ stored: { __token__: 'tok' } });
+    const outcome = failureOf(auth.checkrequest());
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(outcome).resolves.toMatchObject({ reason: 'timeout' });
+    expect(request.abort.signal.aborted).toBe(true);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(store.values.get('__token__')).toBe('tok');
   });
 });

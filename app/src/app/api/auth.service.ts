@@ -4,6 +4,7 @@ import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { UPLOADER, UPLOAD_STALL_TIMEOUT_MS, UploadError, type UploadPart, type UploadProgress } from '../platform/uploader/uploader';
 import { type ApiResponse, TransportFailure, type UserRecord } from './api-response';
 import { dealerLogo } from './dealer-logo';
+import { earlyResponse, takeEarlyRequest } from './early-requests';
 import { DEFAULT_REQUEST_TIMEOUT, ENVIRONMENT, resolveApiBase } from './environment';
 import { type FormFields, fieldPairs, fieldText, getFormUrlEncoded } from './form-url-encoded';
 import { HTTP_FETCH } from './http-fetch';
@@ -236,16 +237,21 @@ export class AuthService {
    * Sends one JSON request and applies the reply rule. It is aborted when its
    * answer, body included, has not arrived within the time limit, and then
    * fails as a transport failure of its own kind. (Uploads go through the
-   * uploader, which ends one that stops moving instead.)
+   * uploader, which ends one that stops moving instead.) The first request of
+   * a path may be answered by the one the page's first script sent for the
+   * same address and headers; one that failed is sent again.
    */
   private async send<T>(path: string, init: RequestInit): Promise<ApiResponse<T>> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
     const timedOut = (cause: unknown) => new TransportFailure('timeout', undefined, { cause });
+    const url = this.API_URL + path;
+    const early = takeEarlyRequest(path);
     try {
       let response: Response;
       try {
-        response = await this.fetch(this.API_URL + path, { ...init, signal: abort.signal });
+        response =
+          (early && (await earlyResponse(early, url, init, abort.signal))) ?? (await this.fetch(url, { ...init, signal: abort.signal }));
       } catch (cause) {
         throw abort.signal.aborted ? timedOut(cause) : new TransportFailure('network', undefined, { cause });
       }

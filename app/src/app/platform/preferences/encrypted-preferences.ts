@@ -2,9 +2,10 @@ import type { PreferenceStore } from './preferences';
 
 /** Where the sealed values live in localStorage: this prefix, then the store's key. */
 export const SECURE_PREFIX = 'yardmint:secure:';
-const DB_NAME = 'yardmint-keys';
-const STORE = 'keys';
-const KEY_ID = 'preferences';
+/** Where the sealing key is kept in IndexedDB: database, object store, entry. */
+export const KEYS_DB = 'yardmint-keys';
+export const KEYS_STORE = 'keys';
+export const KEY_ID = 'preferences';
 
 /**
  * Credentials in the browser: AES-GCM ciphertext in localStorage under a key
@@ -63,7 +64,7 @@ export class IndexedDbKeyVault implements KeyVault {
   async load(): Promise<CryptoKey | undefined> {
     const db = await openDb();
     try {
-      return await request<CryptoKey | undefined>(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+      return await request<CryptoKey | undefined>(db.transaction(KEYS_STORE).objectStore(KEYS_STORE).get(KEY_ID));
     } finally {
       db.close();
     }
@@ -72,7 +73,7 @@ export class IndexedDbKeyVault implements KeyVault {
   async save(key: CryptoKey): Promise<void> {
     const db = await openDb();
     try {
-      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
+      await request(db.transaction(KEYS_STORE, 'readwrite').objectStore(KEYS_STORE).put(key, KEY_ID));
     } finally {
       db.close();
     }
@@ -80,8 +81,8 @@ export class IndexedDbKeyVault implements KeyVault {
 }
 
 function openDb(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+  const open = indexedDB.open(KEYS_DB, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(KEYS_STORE);
   return request(open);
 }
 
