@@ -298,7 +298,14 @@ async function report(runs: Record<'anchor' | 'home', Run[]>): Promise<void> {
     );
   }
   const verdict = (what: string, of: number, anchor: number) => {
-    const r = anchor === 0 ? (of === 0 ? 0 : Infinity) : of / anchor;
+    if (anchor === 0) {
+      // No ratio to a page that blocked for no time at all: only none at all matches it.
+      console.log(
+        `  ${what.padEnd(40)} ${ms(of).trim()} against the minimal page's 0 ms: no ratio (target ≤ ${TBT_TARGET}×) ${of === 0 ? 'met' : 'NOT met'}`,
+      );
+      return;
+    }
+    const r = of / anchor;
     console.log(
       `  ${what.padEnd(40)} ${r.toFixed(2)}× the minimal page's (target ≤ ${TBT_TARGET}×) ${r <= TBT_TARGET ? 'met' : 'NOT met'}`,
     );
