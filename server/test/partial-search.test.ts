@@ -10,7 +10,7 @@ import { MediaStore } from '../src/media/media-store.js';
 import { seedDemo } from '../src/seed/seed-demo.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
 import { plainItem } from './helpers/items.js';
-import { openStackDatabase } from './helpers/stack.js';
+import { openStackDatabase, STACK } from './helpers/stack.js';
 
 let dir: string;
 let database: Database;
@@ -149,6 +149,42 @@ describe('a data folder from before the dealer-keyed search', () => {
         // Items added after the upgrade are found beside the older ones.
         const added = await addItem(2, 'H-3999', after);
         expect(await partialIds(2, 'H-39', after)).toEqual([added]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await rm(oldDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(STACK === 'pg-s3')('the trigram indexes on PostgreSQL', () => {
+  it('take each code at once, and leave no queue from before the upgrade for searches to read', async () => {
+    const oldDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-queue-'));
+    const queued = async (on: Database) => {
+      await sql`CREATE EXTENSION IF NOT EXISTS pgstattuple`.execute(on.db);
+      const { rows } = await sql<{ pending: string }>`SELECT sum(pending_tuples) AS pending
+        FROM unnest(ARRAY['items_vin_trgm', 'items_stock_no_trgm']) AS i(name), pgstatginindex(i.name::regclass)`.execute(on.db);
+      return Number(rows[0].pending);
+    };
+    try {
+      const beforeDb = await openStackDatabase(oldDir, '0007-vin-statistics');
+      const before = repositoriesOn(beforeDb);
+      const store = new MediaStore(oldDir);
+      await store.prepare();
+      await seedDemo(before, store, DEFAULT_DEMO_PASSWORD);
+      const ids: number[] = [];
+      for (let i = 0; i < 20; i += 1) ids.push(await addItem(1, `P-4${String(i).padStart(3, '0')}`, before));
+      expect(await queued(beforeDb)).toBeGreaterThan(0);
+      await before.close();
+
+      const afterDb = await openStackDatabase(oldDir);
+      const after = repositoriesOn(afterDb);
+      try {
+        expect(await queued(afterDb)).toBe(0);
+        const added = await addItem(1, 'P-4999', after);
+        expect(await queued(afterDb)).toBe(0);
+        expect(await partialIds(1, 'p-4', after)).toEqual([...ids, added]);
       } finally {
         await after.close();
       }

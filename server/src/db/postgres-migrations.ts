@@ -255,6 +255,19 @@ const VIN_STATISTICS = `
   CREATE UNIQUE INDEX items_vin ON items (dealer_id, lower(vin));
 `;
 
+/**
+ * A GIN index first queues new entries in a pending list, which every search then reads whole:
+ * the few thousand items it holds in steady state cost each partial search some 4 ms, and a
+ * longer list (a bulk load while autovacuum holds the list's cleanup, which inserters then skip)
+ * tens to hundreds of ms until the next vacuum. The trigram indexes take their entries at once
+ * instead, and what is queued now goes in.
+ */
+const DIRECT_TRIGRAMS = `
+  ALTER INDEX items_vin_trgm SET (fastupdate = off);
+  ALTER INDEX items_stock_no_trgm SET (fastupdate = off);
+  SELECT gin_clean_pending_list('items_vin_trgm'), gin_clean_pending_list('items_stock_no_trgm');
+`;
+
 /** PostgreSQL's migrations, in name order. Never edit one that has shipped: add a new one. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001-first-steps': { up: async (db: Kysely<unknown>) => void (await sql.raw(FIRST_SCHEMA).execute(db)) },
@@ -264,4 +277,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0005-folded-codes': { up: async (db: Kysely<unknown>) => void (await sql.raw(FOLDED_CODES).execute(db)) },
   '0006-search-forms': { up: async (db: Kysely<unknown>) => void (await sql.raw(SEARCH_FORMS).execute(db)) },
   '0007-vin-statistics': { up: async (db: Kysely<unknown>) => void (await sql.raw(VIN_STATISTICS).execute(db)) },
+  '0008-direct-trigrams': { up: async (db: Kysely<unknown>) => void (await sql.raw(DIRECT_TRIGRAMS).execute(db)) },
 };
