@@ -1,4 +1,4 @@
-import type { Page, Response } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Response } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,6 +72,41 @@ function deployBuildWithoutWorker(build: string): void {
   writeFileSync(index, html.replace('</head>', '<meta name="ym-build" content="2" /></head>'));
   for (const file of ['index.html', 'sw.js']) for (const twin of ['.br', '.gz']) rmSync(join(build, file + twin), { force: true });
   rmSync(join(build, 'sw.js'));
+}
+
+/**
+ * Build 1 served from a copy, its app started once until its worker is active; then `deploy` puts
+ * build 2 over the copy, and the open page starts again, finds it and has it fetched and waiting.
+ * `run` goes on from there; the context, the server and the copy are removed after it.
+ */
+async function withNewBuildWaiting(
+  browser: Browser,
+  deploy: (build: string) => void,
+  run: (context: BrowserContext, page: Page) => Promise<void>,
+): Promise<void> {
+  const build = copyOfBuild();
+  const server = await startServer({ env: { STATIC_DIR: build } });
+  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await workerActive(page);
+
+    deploy(build);
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), {
+        timeout: 20_000,
+      })
+      .toBe('installed');
+    expect(await buildMark(page)).toBe('1');
+    await run(context, page);
+  } finally {
+    await context.close();
+    await server.stop();
+    rmSync(build, { recursive: true, force: true });
+  }
 }
 
 const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="ym-build"]')?.getAttribute('content') ?? '1');
@@ -178,25 +213,8 @@ test.describe('the app-shell worker', () => {
 
   test('a new build reaches the next start whole, while a page of the old one keeps to its own files', async ({ browser }) => {
     test.setTimeout(60_000);
-    const build = copyOfBuild();
-    const server = await startServer({ env: { STATIC_DIR: build } });
-    const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
-    try {
-      const page = await context.newPage();
-      await page.goto('/');
-      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-      await workerActive(page);
-
-      deployNewBuild(build);
-      // The app started again while its page is open: the new build is found and fetched, then waits.
-      await page.reload();
-      await expect
-        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), {
-          timeout: 20_000,
-        })
-        .toBe('installed');
-      expect(await buildMark(page)).toBe('1');
-
+    // The app started again while its page is open: the new build is found and fetched, then waits.
+    await withNewBuildWaiting(browser, deployNewBuild, async (context, page) => {
       // The old page goes on whole: every script it loads, lazy screens too, from the old build's files.
       const responses = watchResponses(page);
       await loginThroughForm(page, USERS.viewer.email, DEMO_PASSWORD);
@@ -216,33 +234,12 @@ test.describe('the app-shell worker', () => {
       await expect(next.getByRole('button', { name: 'Settings' })).toBeVisible();
       expect(await buildMark(next)).toBe('2');
       expect(await controlled(next)).toBe(true);
-    } finally {
-      await context.close();
-      await server.stop();
-      rmSync(build, { recursive: true, force: true });
-    }
+    });
   });
 
   test('a build without a worker, served over one that had it, retires the kept build', async ({ browser }) => {
     test.setTimeout(60_000);
-    const build = copyOfBuild();
-    const server = await startServer({ env: { STATIC_DIR: build } });
-    const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
-    try {
-      const page = await context.newPage();
-      await page.goto('/');
-      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-      await workerActive(page);
-
-      deployBuildWithoutWorker(build);
-      await page.reload();
-      await expect
-        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), {
-          timeout: 20_000,
-        })
-        .toBe('installed');
-      expect(await buildMark(page)).toBe('1');
-
+    await withNewBuildWaiting(browser, deployBuildWithoutWorker, async (context, page) => {
       await page.close();
       const next = await context.newPage();
       await next.goto('/');
@@ -254,10 +251,6 @@ test.describe('the app-shell worker', () => {
       await expect(next.getByRole('button', { name: 'LOGIN' })).toBeVisible();
       expect(await controlled(next)).toBe(false);
       expect(await buildMark(next)).toBe('2');
-    } finally {
-      await context.close();
-      await server.stop();
-      rmSync(build, { recursive: true, force: true });
-    }
+    });
   });
 });
