@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { AppContext } from '../context.js';
 import { Refusal } from '../envelope.js';
 import { isPermission, permissionRefusal, type Permission } from './permissions.js';
-import { hashToken, type LiveSession, liveSession, liveSessionNow } from './tokens.js';
+import { hashToken, type LiveSession, liveSessionNow } from './tokens.js';
 
 export const SESSION_REFUSAL = 'Your session has expired. Please log in again.';
 
@@ -44,11 +44,8 @@ export function sessionHook(ctx: AppContext) {
     const now = Date.now();
     const tokenHash = hashToken(token);
     const session = liveSessionNow(ctx.repos, tokenHash, lifetime, now, withProfile);
-    if (session !== undefined) {
-      admit(request, session, done);
-      return;
-    }
-    liveSession(ctx.repos, tokenHash, lifetime, now, withProfile).then((found) => admit(request, found, done), done);
+    if (session instanceof Promise) session.then((found) => admit(request, found, done), done);
+    else admit(request, session, done);
   };
 }
 

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Repositories } from '../db/repositories.js';
 import type { CallingUser, UserProfile } from '../users/users-repo.js';
-import type { SessionRow } from './sessions-repo.js';
+import type { SessionRow, SessionWithCaller } from './sessions-repo.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -52,7 +52,36 @@ export async function liveSession(
   now = Date.now(),
   withProfile = false,
 ): Promise<LiveSession | null> {
-  const row = await repos.sessions.findWithCaller(tokenHash, withProfile);
+  return settle(repos, await repos.sessions.findWithCaller(tokenHash, withProfile), tokenHash, lifetime, now);
+}
+
+/**
+ * `liveSession`, answered at once where that is possible: the live session, or null for a token
+ * of no session. A promise where the answer needs a wait: a read that must queue, or a write for
+ * the row already read (a session to remove, a last use to record).
+ */
+export function liveSessionNow(
+  repos: Repositories,
+  tokenHash: string,
+  lifetime: SessionLifetime,
+  now: number,
+  withProfile: boolean,
+): LiveSession | null | Promise<LiveSession | null> {
+  const row = repos.sessions.findWithCallerNow(tokenHash, withProfile);
+  if (row === undefined) return liveSession(repos, tokenHash, lifetime, now, withProfile);
+  if (row === null) return null;
+  if (stateOf(row, lifetime, now) !== 'live') return settle(repos, row, tokenHash, lifetime, now);
+  return { userId: row.userId, tokenHash, caller: row.caller, profile: row.profile };
+}
+
+/** What the session row found for a token means at `now`, with the write that asks for. */
+async function settle(
+  repos: Repositories,
+  row: SessionWithCaller | null,
+  tokenHash: string,
+  lifetime: SessionLifetime,
+  now: number,
+): Promise<LiveSession | null> {
   if (row === null) return null;
   const state = stateOf(row, lifetime, now);
   if (state === 'ended') {
@@ -69,24 +98,6 @@ export async function liveSession(
       /* kept as it was */
     }
   }
-  return { userId: row.userId, tokenHash, caller: row.caller, profile: row.profile };
-}
-
-/**
- * `liveSession` without waiting, where that is possible: the live session, or null for a token
- * of no session; undefined where the answer needs a wait (a read that must queue) or a write
- * (a session to remove, a last use to record): `liveSession` then.
- */
-export function liveSessionNow(
-  repos: Repositories,
-  tokenHash: string,
-  lifetime: SessionLifetime,
-  now: number,
-  withProfile: boolean,
-): LiveSession | null | undefined {
-  const row = repos.sessions.findWithCallerNow(tokenHash, withProfile);
-  if (row === undefined || row === null) return row;
-  if (stateOf(row, lifetime, now) !== 'live') return undefined;
   return { userId: row.userId, tokenHash, caller: row.caller, profile: row.profile };
 }
 

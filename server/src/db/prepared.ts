@@ -82,8 +82,7 @@ export class PreparedQuery<Args extends unknown[], Row> {
   }
 
   async rows(db: Kysely<Schema>, text: SqlText, ...args: Args): Promise<Row[]> {
-    const { compiled, sources } = this.template(db, text);
-    const parameters = sources.map((source) => ('arg' in source ? args[source.arg] : source.value));
+    const { compiled, parameters } = this.bind(db, text, args);
     const now = this.directRows(db, compiled, parameters);
     if (now !== undefined) return now;
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
@@ -97,12 +96,14 @@ export class PreparedQuery<Args extends unknown[], Row> {
    */
   rowsNow(db: Kysely<Schema>, text: SqlText, ...args: Args): Row[] | undefined {
     if (!directReaders.has(db)) return undefined;
+    const { compiled, parameters } = this.bind(db, text, args);
+    return this.directRows(db, compiled, parameters);
+  }
+
+  /** The compiled statement and this call's parameters in its order. */
+  private bind(db: Kysely<Schema>, text: SqlText, args: Args): { compiled: CompiledQuery<Row>; parameters: unknown[] } {
     const { compiled, sources } = this.template(db, text);
-    return this.directRows(
-      db,
-      compiled,
-      sources.map((source) => ('arg' in source ? args[source.arg] : source.value)),
-    );
+    return { compiled, parameters: sources.map((source) => ('arg' in source ? args[source.arg] : source.value)) };
   }
 
   private directRows(db: Kysely<Schema>, compiled: CompiledQuery<Row>, parameters: unknown[]): Row[] | undefined {
