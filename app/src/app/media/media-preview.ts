@@ -7,7 +7,7 @@ export const PREVIEW_TITLE = 'Preview';
 
 /**
  * Opens the viewer on a tapped media entry. Provided by the screen that
- * shows the tiles, beside its `ModalController`.
+ * shows the tiles, whose services the viewer's modal then finds.
  */
 @Injectable()
 export class MediaPreview {

@@ -8,7 +8,9 @@ import { watchOverlayDismissals } from '../ui/overlay-root-release';
  * Ionic's root set-up, as `provideIonicAngular` does it but without its
  * ModalController and PopoverController: providing those at the root puts
  * the whole modal and popover components into the start-up bundle. A screen
- * that opens a modal lists `ModalController` in its own providers.
+ * that opens a modal lists `ModalController` in its own providers, or takes
+ * it through `modalsOnUse()` (ui/overlay-controllers.ts), which fetches the
+ * modal code at the first modal.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

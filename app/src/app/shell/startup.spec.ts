@@ -283,6 +283,23 @@ describe('start-up', () => {
     expect(appShell.calls).toEqual(['keepForNextStart']);
   });
 
+  it("a browser that refuses to keep the app's files only has it logged; the first screen stays", async () => {
+    const { log, appShell, platformReady } = setup();
+    appShell.failure = new Error('refused');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const root = TestBed.runInInjectionContext(() => new AppRoot());
+      root.ngOnInit();
+      platformReady();
+      await settle();
+      expect(log).toContain('replace /home');
+      expect(appShell.calls).toEqual(['keepForNextStart']);
+      expect(logged).toHaveBeenCalledWith("Keeping the app's files failed", appShell.failure);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
   it('a start offline with a stored token keeps the session under one no-connection screen, splash hidden', async () => {
     const { log, store, modals, global, platformReady } = setup({ online: false, check: new TypeError('offline') });
     const root = TestBed.runInInjectionContext(() => new AppRoot());

@@ -41,8 +41,6 @@ export class Alerts {
 export interface Modals {
   create(options: ModalOptions): Promise<ModalElement>;
   getTop(): Promise<ModalElement | undefined>;
-  /** Fetches the code ahead of the first modal; a failure only means that modal fetches it. */
-  preload(): Promise<void>;
 }
 
 /**
@@ -64,10 +62,5 @@ export function modalsOnUse(): Modals {
   return {
     create: async (options) => (await controller()).create(options),
     getTop: async () => (await controller()).getTop(),
-    preload: () =>
-      controller().then(
-        () => undefined,
-        () => undefined,
-      ),
   };
 }
