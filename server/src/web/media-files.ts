@@ -40,9 +40,8 @@ function validRanges(request: FastifyRequest): [string, string][] | null {
   return ranges.map((r) => [r![1], r![2]]);
 }
 
-/** Whether the Range header asks only for bytes past the end (416: the size to name), once the size is known. */
-function unsatisfiableRange(request: FastifyRequest, size: number): number | null {
-  const ranges = validRanges(request);
+/** Whether the valid ranges of the Range header ask only for bytes past the end (416: the size to name), once the size is known. */
+function unsatisfiableRange(request: FastifyRequest, ranges: [string, string][] | null, size: number): number | null {
   if (ranges === null) return null;
   const satisfiable = ranges.some(([first, last]) => (first === '' ? Number(last) > 0 : Number(first) < size));
   if (!satisfiable) return size;
@@ -94,7 +93,7 @@ async function sendFromDisk(request: FastifyRequest, reply: FastifyReply, object
       root: objects.root,
       cacheControl: false,
       onFile: (_path, stat) => {
-        const size = unsatisfiableRange(request, stat.size);
+        const size = unsatisfiableRange(request, validRanges(request), stat.size);
         if (size !== null) throw new RangeOutside(size);
       },
     });
@@ -110,9 +109,10 @@ async function sendFromDisk(request: FastifyRequest, reply: FastifyReply, object
 
 /** An object of a store that is not a local folder, whole or one range of it, in one request to the store. */
 async function sendObject(request: FastifyRequest, reply: FastifyReply, objects: ObjectStore, objectKey: string) {
-  const found = await objects.read(objectKey, wantedRange(validRanges(request)));
+  const ranges = validRanges(request);
+  const found = await objects.read(objectKey, wantedRange(ranges));
   if (found === null) return noSuchFile(reply);
-  const size = unsatisfiableRange(request, found.size);
+  const size = unsatisfiableRange(request, ranges, found.size);
   if (size !== null || found.body === null) {
     found.body?.destroy();
     return outsideFile(reply, found.size);
