@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_INFO, type AppInfo, type BackButtonEvent } from '../platform/app-info/app-info';
 import { provideIonic } from '../shell/ionic-providers';
+import { BackButtonHandler } from './back-button-handler';
 import { HomePageModule } from './home.module';
 import { HomePage } from './home.page';
 import { LookupStore } from './lookup.store';
@@ -77,7 +78,14 @@ function openHome(options: { native?: boolean } = {}) {
       },
     };
   };
-  return { ...home, appInfo, listeners, create };
+  /** A hardware back press as the phone delivers it; resolves once the press has been handled to its end. */
+  const press = async () => {
+    const handling = vi.spyOn(TestBed.inject(BackButtonHandler), 'handleBackButton');
+    listeners.forEach((listener) => listener({ canGoBack: true }));
+    await Promise.all(handling.mock.results.map((result) => result.value));
+    handling.mockRestore();
+  };
+  return { ...home, appInfo, create, press };
 }
 
 describe('HomePage', () => {
@@ -245,26 +253,25 @@ describe('HomePage', () => {
   });
 
   it('on a phone, a second home screen adds no second back-button handler and the presses act on it', async () => {
-    const { create, appInfo, listeners } = openHome({ native: true });
+    const { create, appInfo, press } = openHome({ native: true });
     const first = await create();
     const second = await create();
     expect(appInfo.onBackButton).toHaveBeenCalledTimes(1);
     first.lookup.cameraScanning.set(true);
     second.lookup.cameraScanning.set(true);
-    listeners.forEach((listener) => listener({ canGoBack: true }));
-    await settle();
+    await press();
     expect(second.lookup.cameraScanning()).toBe(false);
     expect(first.lookup.cameraScanning()).toBe(true);
   });
 
   it('hides the screen from assistive technology while its modal is open; a back press clears that first', async () => {
-    const { create, listeners } = openHome({ native: true });
+    const { create, press } = openHome({ native: true });
     const { lookup, root, render } = await create();
     const hidden = () => ['ion-header', 'ion-content'].map((tag) => root.querySelector(tag)?.getAttribute('aria-hidden') ?? null);
     lookup.modalOpen.set(true);
     await render();
     expect(hidden()).toEqual(['true', 'true']);
-    listeners.forEach((listener) => listener({ canGoBack: true }));
+    await press();
     await render();
     expect(lookup.modalOpen()).toBe(false);
     expect(hidden()).toEqual([null, null]);
