@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { DEMO_CODES } from '../../server/src/seed/demo-data.js';
 import { expectNoAxeViolations } from './axe.js';
 import { fakeCameraArgs, frame, writeY4m } from './fake-camera.js';
-import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from './fixtures.js';
+import { DEMO_PASSWORD, USERS, expect, loginThroughForm, submitLogin, test } from './fixtures.js';
 import { goOfflineBeforeOverlayCode } from './offline.js';
 import { openSearch, openSearchActions, searchFor as search } from './search.js';
 
@@ -54,9 +54,7 @@ export function defineAxePasses(): void {
         await route.continue();
       });
       await page.goto('/');
-      await page.getByLabel('Username').fill('nobody@yardmint.demo');
-      await page.getByLabel('Password', { exact: true }).fill('wrong');
-      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await submitLogin(page, 'nobody@yardmint.demo', 'wrong');
       await expect(page.getByText('Logging in...')).toBeVisible();
       await expectNoAxeViolations(page, 'the loading overlay');
       answer();

@@ -64,10 +64,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export async function loginThroughForm(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
+  await submitLogin(page, email, password);
+  await expect(page).toHaveURL(/\/home/);
+}
+
+/**
+ * Waits until the login screen has come in as the user sees it: drawn, no longer see-through.
+ * Ionic keeps an entering screen transparent until it has entered, and the login screen
+ * empties its fields as it enters; on a loaded machine, fields typed into before then were
+ * emptied, and LOGIN then only showed the two notes.
+ */
+export async function loginScreenShown(page: Page): Promise<void> {
+  await expect(page.locator('ym-login')).toHaveCSS('opacity', '1');
+}
+
+/** Types a login into the login screen once it has come in, and taps LOGIN. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await loginScreenShown(page);
   await page.getByLabel('Username').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page).toHaveURL(/\/home/);
 }
 
 export { expect };

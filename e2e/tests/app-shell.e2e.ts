@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { DEMO_PASSWORD, USERS, expect, loginThroughForm, test } from '../support/fixtures.js';
+import { DEMO_PASSWORD, USERS, expect, loginThroughForm, submitLogin, test } from '../support/fixtures.js';
 import { itemRow, searchFor } from '../support/search.js';
 import { startServer } from '../support/server.js';
 import { STORED_TOKEN, STORED_USER } from '../support/stored-session.js';
@@ -134,9 +134,7 @@ test.describe('the app-shell worker', () => {
     expect(code.length).toBeGreaterThan(0);
     expect(code.filter((response) => !response.fromServiceWorker()).map(path)).toEqual([]);
 
-    await page.getByLabel('Username').fill(USERS.viewer.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await submitLogin(page, USERS.viewer.email, DEMO_PASSWORD);
     await expect(page.getByText(UNREACHABLE)).toBeVisible();
     await expect(page.getByText(/not found/i)).toHaveCount(0);
 

@@ -1,18 +1,12 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
+import { DEMO_PASSWORD, USERS, expect, submitLogin, test } from '../support/fixtures.js';
 import { startServer } from '../support/server.js';
 
 // The build the server serves (support/server.ts): the test below serves the same files itself.
 const appFiles = process.env['STATIC_DIR'] ?? resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist/app/browser');
 const API = '/index.cfm/quorvelMobApi/';
-
-async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Username').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
 
 /** Lets the page finish what a click started when nothing visible is meant to change. */
 async function settle(page: Page): Promise<void> {
@@ -64,7 +58,7 @@ test.describe('start-up and login', () => {
 
   test('a wrong password shows the server’s message as a toast and keeps what was typed', async ({ page }) => {
     await page.goto('/');
-    await fillLogin(page, USERS.viewer.email, 'not-the-password');
+    await submitLogin(page, USERS.viewer.email, 'not-the-password');
     await expect(page.getByText('Invalid email or password.')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByLabel('Username')).toHaveValue(USERS.viewer.email);
@@ -72,7 +66,7 @@ test.describe('start-up and login', () => {
 
   test('the demo login opens the home screen in place of the login screen', async ({ page }) => {
     await page.goto('/');
-    await fillLogin(page, USERS.manager.email, DEMO_PASSWORD);
+    await submitLogin(page, USERS.manager.email, DEMO_PASSWORD);
     await expect(page).toHaveURL(/\/home/);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
     // Start-up and login both replace: the history holds no login screen to go back to.
@@ -126,7 +120,7 @@ test.describe('the stored session', () => {
   test('the token kept by the browser is not the clear token', async ({ page }) => {
     await page.goto('/');
     const reply = page.waitForResponse((response) => response.url().endsWith(`${API}login/index`));
-    await fillLogin(page, USERS.viewer.email, DEMO_PASSWORD);
+    await submitLogin(page, USERS.viewer.email, DEMO_PASSWORD);
     const token = ((await (await reply).json()) as { data: { token: string } }).data.token;
     await expect(page).toHaveURL(/\/home/);
     expect(token.length).toBeGreaterThan(8);
@@ -212,7 +206,7 @@ test.describe('connectivity', () => {
     try {
       await page.goto(`${own.url}/`);
       await expect(page).toHaveURL(/\/login$/);
-      await fillLogin(page, USERS.viewer.email, DEMO_PASSWORD);
+      await submitLogin(page, USERS.viewer.email, DEMO_PASSWORD);
       await expect(page).toHaveURL(/\/home/);
 
       await own.kill();

@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
+import { DEMO_PASSWORD, USERS, expect, loginScreenShown, test } from '../support/fixtures.js';
 
 const API = '/index.cfm/quorvelMobApi/';
 
@@ -6,6 +6,7 @@ test.use({ hasTouch: true });
 
 test('on a slow link LOGIN shows it is busy at the tap, and a second tap sends no second login', async ({ page }) => {
   await page.goto('/');
+  await loginScreenShown(page);
   await page.getByLabel('Username').fill(USERS.viewer.email);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
 

@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
+import { DEMO_PASSWORD, USERS, expect, submitLogin, test } from '../support/fixtures.js';
 
 const API = '/index.cfm/quorvelMobApi/';
-
-async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Username').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
 
 function sessionKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('__token__') || key.includes('__user__')));
@@ -29,7 +23,7 @@ test.describe('login', () => {
     await page.goto(`${insecure}/`);
     expect(await page.evaluate(() => isSecureContext)).toBe(false);
     await expect(page).toHaveURL(/\/login$/);
-    await fillLogin(page, USERS.viewer.email, DEMO_PASSWORD);
+    await submitLogin(page, USERS.viewer.email, DEMO_PASSWORD);
     await expect(page.getByText('This page cannot keep your login safe over plain HTTP. Open Yardmint over HTTPS.')).toBeVisible();
     expect(logins).toEqual([]);
     await expect(page).toHaveURL(/\/login$/);
@@ -53,7 +47,7 @@ test.describe('login', () => {
           route.fulfill({ status: reply.status, contentType: 'application/json', body: JSON.stringify(reply.body) }),
         );
         await page.goto('/');
-        await fillLogin(page, USERS.manager.email, DEMO_PASSWORD);
+        await submitLogin(page, USERS.manager.email, DEMO_PASSWORD);
         await expect(page.getByText(text)).toBeVisible();
         await expect(page).toHaveURL(/\/login$/);
         expect(await sessionKeys(page)).toEqual([]);
@@ -63,7 +57,7 @@ test.describe('login', () => {
     test('an unreachable server shows a message', async ({ page }) => {
       await page.goto('/');
       await page.route(`**${API}login/index`, (route) => route.abort('internetdisconnected'));
-      await fillLogin(page, USERS.manager.email, DEMO_PASSWORD);
+      await submitLogin(page, USERS.manager.email, DEMO_PASSWORD);
       await expect(page.getByText('The server could not be reached. Check the connection and try again.')).toBeVisible();
       expect(await sessionKeys(page)).toEqual([]);
     });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, USERS, expect, test } from '../support/fixtures.js';
+import { DEMO_PASSWORD, USERS, expect, submitLogin, test } from '../support/fixtures.js';
 import { STORED_TOKEN, STORED_USER } from '../support/stored-session.js';
 
 const MANAGER = USERS.manager;
@@ -136,9 +136,7 @@ test('the next user to log in on the phone sees only their own profile', async (
   await expect(page).toHaveURL(/\/login$/);
 
   // Same run of the app, no reload: nothing held in memory may leak across.
-  await page.getByLabel('Username').fill(USERS.photos.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await submitLogin(page, USERS.photos.email, DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/home/);
   await openSettings(page);
 
