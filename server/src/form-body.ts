@@ -15,22 +15,15 @@ function hexValue(byte: number): number {
  * bytes are not UTF-8 (`%FF`, a surrogate's `%ED%A0%80`): such a text has no meaning, and
  * keeping it as "%FF" would store something nobody sent.
  */
-function decodeComponent(bytes: Buffer): string | null {
-  // Most names and values are plain ASCII with nothing encoded: read as they are.
-  let plain = true;
-  for (let i = 0; i < bytes.length && plain; i += 1) {
-    const byte = bytes[i];
-    plain = byte !== 0x2b && byte !== 0x25 && byte < 0x80;
-  }
-  if (plain) return bytes.toString('latin1');
-  const out = Buffer.allocUnsafe(bytes.length);
+function decodeComponent(body: Buffer, start: number, end: number): string | null {
+  const out = Buffer.allocUnsafe(end - start);
   let length = 0;
-  for (let i = 0; i < bytes.length; i += 1) {
-    const byte = bytes[i];
+  for (let i = start; i < end; i += 1) {
+    const byte = body[i];
     if (byte === 0x2b) {
       out[length++] = 0x20;
-    } else if (byte === 0x25 && i + 2 < bytes.length && hexValue(bytes[i + 1]) >= 0 && hexValue(bytes[i + 2]) >= 0) {
-      out[length++] = hexValue(bytes[i + 1]) * 16 + hexValue(bytes[i + 2]);
+    } else if (byte === 0x25 && i + 2 < end && hexValue(body[i + 1]) >= 0 && hexValue(body[i + 2]) >= 0) {
+      out[length++] = hexValue(body[i + 1]) * 16 + hexValue(body[i + 2]);
       i += 2;
     } else {
       out[length++] = byte;
@@ -43,26 +36,51 @@ function decodeComponent(bytes: Buffer): string | null {
   }
 }
 
+/** Whether bytes `start` to `end` are plain ASCII with nothing encoded ("+" or "%"): read as they are. */
+function isPlain(body: Buffer, start: number, end: number): boolean {
+  for (let i = start; i < end; i += 1) {
+    const byte = body[i];
+    if (byte === 0x2b || byte === 0x25 || byte >= 0x80) return false;
+  }
+  return true;
+}
+
+function component(body: Buffer, start: number, end: number): string | null {
+  return isPlain(body, start, end) ? body.toString('latin1', start, end) : decodeComponent(body, start, end);
+}
+
+/**
+ * The fields of one form: nothing to look names up on further along, so a field named
+ * "constructor" or "__proto__" is only a field. Made on an empty prototype of no prototype
+ * rather than by `Object.create(null)`, whose objects keep their properties in a slow dictionary.
+ */
+const NO_PROTOTYPE = Object.freeze(Object.create(null) as object);
+function noFields(): Record<string, string | string[]> {
+  return Object.create(NO_PROTOTYPE) as Record<string, string | string[]>;
+}
+
 /**
  * A form-encoded body as fields: a name sent twice keeps every value (a list), so the field
  * readers can refuse it by name. A name or value that is not UTF-8 is refused naming the field.
  */
 export function parseFormBody(body: Buffer): Record<string, string | string[]> {
-  const fields = Object.create(null) as Record<string, string | string[]>;
+  const fields = noFields();
+  const length = body.length;
   let start = 0;
-  while (start <= body.length) {
+  while (start < length) {
     let end = body.indexOf(0x26, start);
-    if (end < 0) end = body.length;
-    const pair = body.subarray(start, end);
+    if (end < 0) end = length;
+    if (end > start) {
+      let equals = start;
+      while (equals < end && body[equals] !== 0x3d) equals += 1;
+      const name = component(body, start, equals);
+      if (name === null) throw new Refusal('A field name in the request is not valid UTF-8 text.', 400);
+      const value = equals === end ? '' : component(body, equals + 1, end);
+      if (value === null) throw new Refusal(`The field "${name}" is not valid UTF-8 text.`, 400);
+      const earlier = fields[name];
+      fields[name] = earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
+    }
     start = end + 1;
-    if (pair.length === 0) continue;
-    const equals = pair.indexOf(0x3d);
-    const name = decodeComponent(equals < 0 ? pair : pair.subarray(0, equals));
-    if (name === null) throw new Refusal('A field name in the request is not valid UTF-8 text.', 400);
-    const value = equals < 0 ? '' : decodeComponent(pair.subarray(equals + 1));
-    if (value === null) throw new Refusal(`The field "${name}" is not valid UTF-8 text.`, 400);
-    const earlier = fields[name];
-    fields[name] = earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
   }
   return fields;
 }

@@ -11,6 +11,9 @@ describe('a form body', () => {
     ['a "%" without two hex digits kept', 'code=50%&b=%4', { code: '50%', b: '%4' }],
     ['control characters kept', 'code=a%00b\u0001', { code: 'a\u0000b\u0001' }],
     ['a name twice: both values', 'a=1&a=2&b', { a: ['1', '2'], b: '' }],
+    ['empty pairs skipped, "=" inside a value kept', '&&a==1=&&=x&', { a: '=1=', '': 'x' }],
+    ['names objects have are only fields', '__proto__=p&constructor=c&toString', { ['__proto__']: 'p', constructor: 'c', toString: '' }],
+    ['encoded names and a name twice across forms', 'a%20b=1&a+b=2&%C3%9C=%C3%9C', { 'a b': ['1', '2'], Ü: 'Ü' }],
   ])('%s', (_label, body, fields) => {
     expect({ ...parseFormBody(Buffer.from(body, 'utf8')) }).toEqual(fields);
   });

@@ -48,6 +48,37 @@ describe('a query compiled once', () => {
     ]);
   });
 
+  it('gives the same rows at once as through the query builder', async () => {
+    const shape = (db: Database['db'], dealerId: number) =>
+      db
+        .selectFrom('items')
+        .leftJoin('makes', 'makes.id', 'items.make_id')
+        .select([
+          'items.id',
+          'items.vin',
+          'items.stock_no as stockNo',
+          'items.model_year as modelYear',
+          'items.price',
+          'makes.label as make',
+        ])
+        .where('items.dealer_id', '=', dealerId)
+        .orderBy('items.id');
+    const query = new PreparedQuery((db, _text, dealerId: number) => shape(db, dealerId));
+    const text = sqlText(database.kind);
+    const queued = await shape(database.db, 1).execute();
+    expect(queued.length).toBeGreaterThan(2);
+    // Nulls, numbers and texts alike, in the query builder's own keys and order.
+    expect(queued.some((row) => row.vin === null) && queued.some((row) => row.make === null)).toBe(true);
+    const now = query.rowsNow(database.db, text, 1);
+    if (database.kind === 'sqlite') {
+      expect(now).toEqual(queued);
+      expect(now!.map((row) => Object.keys(row))).toEqual(queued.map((row) => Object.keys(row)));
+    } else {
+      expect(now).toBeUndefined();
+    }
+    expect(await query.rows(database.db, text, 1)).toEqual(queued);
+  });
+
   it('refuses a shape that does not pass an argument on as a value', () => {
     // Turned into text while the shape is built, the argument would be fixed at its placeholder.
     const query = new PreparedQuery((db, _text, code: string) => db.selectNoFrom(sql<string>`${`${code}`.trim()}`.as('code')));

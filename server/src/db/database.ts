@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { postgresMigrations } from './postgres-migrations.js';
-import { readDirectly, statementName } from './prepared.js';
+import { type DirectStatement, readDirectly, statementName } from './prepared.js';
 import type { Schema } from './schema.js';
 import { sqliteMigrations } from './sqlite-migrations.js';
 import { SqliteReaders } from './sqlite-readers.js';
@@ -66,11 +66,28 @@ function openSqlite(dataDir: string): { db: Kysely<Schema>; migrations: Record<s
   raw.function(SQLITE_CASE_FOLD, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? fold(text) : null));
   const handle = cachingHandle(raw);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  // Statements of their own (in raw mode, which would change what the query builder's read).
+  const direct = new Map<string, DirectStatement>();
   readDirectly(db, {
     get inTransaction() {
       return raw.inTransaction;
     },
-    prepare: (text) => handle.prepare(text),
+    prepare(text) {
+      let statement = direct.get(text);
+      if (statement === undefined) {
+        if (direct.size >= 500) direct.clear();
+        const prepared = raw.prepare(text);
+        const reader = prepared.reader;
+        if (reader) prepared.raw(true);
+        statement = {
+          reader,
+          columns: reader ? prepared.columns().map((column) => column.name) : [],
+          values: (parameters) => prepared.all(parameters) as unknown[][],
+        };
+        direct.set(text, statement);
+      }
+      return statement;
+    },
   });
   return { db, migrations: sqliteMigrations(raw) };
 }

@@ -13,11 +13,35 @@ export function statementName(text: string): string | undefined {
   return statementNames.get(text);
 }
 
+/** A statement prepared for direct reads: its rows come as arrays of values, in the order of `columns`. */
+export interface DirectStatement {
+  /** It only reads. */
+  readonly reader: boolean;
+  readonly columns: readonly string[];
+  values(parameters: readonly unknown[]): unknown[][];
+}
+
 /** SQLite's one connection as prepared queries may read it directly. */
 export interface DirectReader {
   /** A transaction is open on the connection (begun by whichever request). */
   readonly inTransaction: boolean;
-  prepare(text: string): { readonly reader: boolean; all(parameters: readonly unknown[]): unknown[] };
+  prepare(text: string): DirectStatement;
+}
+
+/**
+ * Rows as objects from their values. The driver names every column of every row anew as it
+ * builds an object (a look-up of the name's text each time); here the names are read once per
+ * statement.
+ */
+function rowObjects(columns: readonly string[], values: unknown[][]): Record<string, unknown>[] {
+  const rows = new Array<Record<string, unknown>>(values.length);
+  for (let r = 0; r < values.length; r += 1) {
+    const value = values[r];
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c += 1) row[columns[c]] = value[c];
+    rows[r] = row;
+  }
+  return rows;
 }
 
 const directReaders = new WeakMap<Kysely<Schema>, DirectReader>();
@@ -113,7 +137,7 @@ export class PreparedQuery<Args extends unknown[], Row> {
     const direct = directReaders.get(db);
     if (direct === undefined || direct.inTransaction) return undefined;
     const statement = direct.prepare(compiled.sql);
-    return statement.reader ? (statement.all(parameters) as Row[]) : undefined;
+    return statement.reader ? (rowObjects(statement.columns, statement.values(parameters)) as Row[]) : undefined;
   }
 
   async first(db: Kysely<Schema>, text: SqlText, ...args: Args): Promise<Row | null> {

@@ -15,7 +15,7 @@ const TOO_SLOW = 'The request took too long to arrive.';
 export function limitBodyTime(app: FastifyInstance, limitMs: number, tls: boolean, isUpload: (request: FastifyRequest) => boolean): void {
   const watch = (request: FastifyRequest, reply: FastifyReply): void => {
     const raw = request.raw;
-    if (raw.complete || raw.destroyed) return;
+    if (raw.complete || raw.destroyed || isUpload(request)) return;
     const timer = setTimeout(() => {
       if (raw.complete || raw.destroyed) return;
       request.log.info('request body took too long to arrive');
@@ -37,9 +37,9 @@ export function limitBodyTime(app: FastifyInstance, limitMs: number, tls: boolea
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
-    if (!raw.complete && hasBody && !isUpload(request)) {
+    if (!raw.complete && hasBody) {
       // The headers are read, the body not yet: a body that came in the same packet (most
-      // forms) is complete once the packet is read, and needs no timer.
+      // forms) is complete once the packet is read, and needs no timer (nor the look at its route).
       process.nextTick(watch, request, reply);
     }
     done();
