@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import type { Database } from '../src/db/database.js';
+import { type Database, openDatabase } from '../src/db/database.js';
 import { type Repositories, repositoriesOn } from '../src/db/repositories.js';
+import type { NewItem } from '../src/inventory/items-repo.js';
 import { lookupCode, PARTIAL_LIMIT } from '../src/inventory/lookup.js';
 import { MediaStore } from '../src/media/media-store.js';
 import { seedDemo } from '../src/seed/seed-demo.js';
@@ -154,6 +155,73 @@ describe('a data folder from before the dealer-keyed search', () => {
       }
     } finally {
       await rm(oldDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embedded stack', () => {
+  /** The same items, in the same order, in this stack's database and in a SQLite file beside it. */
+  const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
+  function items(): NewItem[] {
+    let seed = 11;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const vin = () => Array.from({ length: 17 }, () => VIN_CHARS[Math.floor(next() * VIN_CHARS.length)]).join('');
+    const made: NewItem[] = [];
+    // A dealer's first thousand items, then thousands sharing a prefix (more than a search takes
+    // from the trigram index), with the other dealer's and items without a VIN among them.
+    for (let i = 0; i < 7000; i += 1) {
+      const dealerId = i % 9 === 4 ? 2 : 1;
+      const stockNo = i < 1200 ? `P-${String(i).padStart(5, '0')}` : `C-8${String(i).padStart(5, '0')}`;
+      made.push({ ...plainItem(dealerId, i % 13 === 0 ? `${stockNo}/é` : stockNo), vin: i % 7 === 0 ? null : vin() });
+    }
+    return made;
+  }
+  const CODES = ['p-0', 'c-8', 'C-806', '123', '0/é', '/É', 'abc', 'Z9', '8000', 'c-80', '999', 'x-1', 'zzzz'];
+
+  it('answers each code as the SQLite file does, in and out of a transaction', async () => {
+    const pgDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-pg-'));
+    const sqliteDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-sqlite-'));
+    const pgDatabase = await openStackDatabase(pgDir);
+    const [onPostgres, onSqlite] = [
+      repositoriesOn(pgDatabase),
+      repositoriesOn(await openDatabase({ databaseUrl: null, dataDir: sqliteDir })),
+    ];
+    try {
+      const all = items();
+      for (const [on, dir] of [
+        [onPostgres, pgDir],
+        [onSqlite, sqliteDir],
+      ] as const) {
+        const store = new MediaStore(dir);
+        await store.prepare();
+        await seedDemo(on, store, DEFAULT_DEMO_PASSWORD);
+        await on.items.insertMany(all);
+      }
+      const answers = async (on: Repositories, dealerId: number) => {
+        const found: string[][] = [];
+        for (const code of CODES) {
+          const result = await lookupCode(on, dealerId, code);
+          found.push(result.kind === 'partial' ? result.items.map((item) => `${item.stockNo} ${item.vin}`) : [result.kind]);
+        }
+        return found;
+      };
+      for (const dealerId of [1, 2]) {
+        const expected = await answers(onSqlite, dealerId);
+        // Not a table of nothing: codes that find a page, fewer, and none.
+        expect(expected.filter((found) => found.length === PARTIAL_LIMIT).length).toBeGreaterThan(2);
+        expect(expected.filter((found) => found.length > 1 && found.length < PARTIAL_LIMIT).length).toBeGreaterThan(2);
+        expect(await answers(onPostgres, dealerId)).toEqual(expected);
+        const inTransaction = await pgDatabase.db.transaction().execute(async (trx) => {
+          const found = await answers(repositoriesOn({ ...pgDatabase, db: trx }), dealerId);
+          // The search's own planner settings end with it, not with the transaction.
+          const { rows } = await sql<{ on: string }>`SELECT current_setting('enable_indexscan') AS on`.execute(trx);
+          return { found, indexScans: rows[0].on };
+        });
+        expect(inTransaction).toEqual({ found: expected, indexScans: 'on' });
+      }
+    } finally {
+      await Promise.all([onPostgres.close(), onSqlite.close()]);
+      await Promise.all([rm(pgDir, { recursive: true, force: true }), rm(sqliteDir, { recursive: true, force: true })]);
     }
   });
 });

@@ -268,6 +268,70 @@ const DIRECT_TRIGRAMS = `
   SELECT gin_clean_pending_list('items_vin_trgm'), gin_clean_pending_list('items_stock_no_trgm');
 `;
 
+/**
+ * A partial search in one call: the steps `ItemsRepo.containing` describes, run inside the
+ * database, so a search costs the server one statement instead of five (its transaction and
+ * settings included), and their plans stay what they were. The function's own settings end
+ * with it: the bitmap-only step holds inside a caller's transaction too. Plans are made for
+ * each call's code (a plan made once for any code may walk the wrong index), and never
+ * compiled to machine code, which costs more than any of these statements runs.
+ */
+const PARTIAL_ITEMS = `
+  CREATE FUNCTION partial_items(dealer bigint, form text, pattern text, wanted integer, head_size integer, cap integer)
+    RETURNS TABLE (item_id bigint, item_vin text, item_stock_no text)
+    LANGUAGE plpgsql STABLE
+    SET enable_seqscan = on SET enable_indexscan = on SET plan_cache_mode = force_custom_plan SET jit = off
+  AS $fn$
+DECLARE
+  seen integer;
+  last_id bigint;
+  ids bigint[];
+  vins text[];
+  stock_nos text[];
+  taken integer;
+  r record;
+  total bigint := 0;
+BEGIN
+  -- 1. The dealer's first items in id order.
+  SELECT count(*)::integer, max(h.id),
+      (array_agg(h.id ORDER BY h.id) FILTER (WHERE h.hit))[1:wanted],
+      (array_agg(h.vin ORDER BY h.id) FILTER (WHERE h.hit))[1:wanted],
+      (array_agg(h.stock_no ORDER BY h.id) FILTER (WHERE h.hit))[1:wanted]
+    INTO seen, last_id, ids, vins, stock_nos
+    FROM (SELECT i.id, i.vin, i.stock_no,
+            ((i.vin_search LIKE form AND i.vin_folded LIKE pattern) OR (i.stock_no_search LIKE form AND i.stock_no_folded LIKE pattern)) AS hit
+          FROM items i WHERE i.dealer_id = dealer ORDER BY i.id LIMIT head_size) h;
+  taken := coalesce(cardinality(ids), 0);
+  IF taken >= wanted OR seen < head_size OR last_id IS NULL THEN
+    RETURN QUERY SELECT * FROM unnest(ids, vins, stock_nos);
+    RETURN;
+  END IF;
+
+  -- 2. The trigram indexes alone (bitmap scans only), at most cap matches, sorted.
+  PERFORM set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true);
+  FOR r IN SELECT m.id, m.vin, m.stock_no, count(*) OVER () AS matches FROM
+      (SELECT i.id, i.vin, i.stock_no FROM items i WHERE i.dealer_id = dealer
+         AND ((i.vin_search LIKE form AND i.vin_folded LIKE pattern) OR (i.stock_no_search LIKE form AND i.stock_no_folded LIKE pattern))
+       LIMIT cap + 1) m
+    ORDER BY m.id LIMIT wanted LOOP
+    total := r.matches;
+    EXIT WHEN total > cap;
+    item_id := r.id; item_vin := r.vin; item_stock_no := r.stock_no;
+    RETURN NEXT;
+  END LOOP;
+  IF total <= cap THEN
+    RETURN;
+  END IF;
+  -- 3. A common code: the walk in id order after the first items.
+  PERFORM set_config('enable_seqscan', 'on', true), set_config('enable_indexscan', 'on', true);
+  RETURN QUERY SELECT * FROM unnest(ids, vins, stock_nos);
+  RETURN QUERY SELECT i.id, i.vin, i.stock_no FROM items i WHERE i.dealer_id = dealer AND i.id > last_id
+      AND ((i.vin_search LIKE form AND i.vin_folded LIKE pattern) OR (i.stock_no_search LIKE form AND i.stock_no_folded LIKE pattern))
+    ORDER BY i.id LIMIT wanted - taken;
+END
+  $fn$;
+`;
+
 /** PostgreSQL's migrations, in name order. Never edit one that has shipped: add a new one. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001-first-steps': { up: async (db: Kysely<unknown>) => void (await sql.raw(FIRST_SCHEMA).execute(db)) },
@@ -278,4 +342,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0006-search-forms': { up: async (db: Kysely<unknown>) => void (await sql.raw(SEARCH_FORMS).execute(db)) },
   '0007-vin-statistics': { up: async (db: Kysely<unknown>) => void (await sql.raw(VIN_STATISTICS).execute(db)) },
   '0008-direct-trigrams': { up: async (db: Kysely<unknown>) => void (await sql.raw(DIRECT_TRIGRAMS).execute(db)) },
+  '0009-partial-items': { up: async (db: Kysely<unknown>) => void (await sql.raw(PARTIAL_ITEMS).execute(db)) },
 };

@@ -1,4 +1,4 @@
-import { type Kysely, type SqlBool, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { PreparedQuery } from '../db/prepared.js';
 import { Repo } from '../db/repo-base.js';
 import type { Schema } from '../db/schema.js';
@@ -80,6 +80,23 @@ export const PARTIAL_LIMIT = 50;
 const SEARCH_HEAD = 1000;
 /** On PostgreSQL: matches taken from the trigram index before a code counts as common. */
 const SEARCH_CAP = 5000;
+
+/**
+ * PostgreSQL's partial search, one prepared statement: the search form serves the trigram
+ * indexes, the folded pattern decides.
+ */
+const partialItems = new PreparedQuery((db, _text, dealerId: number, form: string, pattern: string, limit: number) =>
+  db
+    .selectFrom(
+      sql<{
+        item_id: number;
+        item_vin: string | null;
+        item_stock_no: string;
+      }>`partial_items(${dealerId}, ${form}, ${pattern}, ${limit}, ${SEARCH_HEAD}, ${SEARCH_CAP})`.as('p'),
+    )
+    .select(['p.item_id as id', 'p.item_vin as vin', 'p.item_stock_no as stockNo'])
+    .orderBy('p.item_id'),
+);
 
 export interface NewItem {
   dealerId: number;
@@ -273,41 +290,9 @@ export class ItemsRepo extends Repo {
    *  2. the trigram index alone, at most SEARCH_CAP matches, sorted: every rarer code ends here;
    *  3. a code with more matches than that is common: the walk in id order after the first items
    *     reaches its first matches soon.
+   * The steps run inside the database (migration 0009's `partial_items`), in one statement.
    */
-  private async containingOnPostgres(dealerId: number, code: string, limit: number): Promise<ItemCodes[]> {
-    const [pattern, form] = [containsPattern(code), `%${searchForm(code)}%`];
-    // The search form serves the trigram index; the folded code decides.
-    const contains = sql<SqlBool>`((vin_search LIKE ${form} AND vin_folded LIKE ${pattern})
-      OR (stock_no_search LIKE ${form} AND stock_no_folded LIKE ${pattern}))`;
-    const {
-      rows: [head],
-    } = await sql<{ seen: number; last: number | null; items: ItemCodes[] }>`
-      WITH head AS MATERIALIZED (SELECT id, vin, stock_no, vin_folded, stock_no_folded, vin_search, stock_no_search FROM items WHERE dealer_id = ${dealerId} ORDER BY id LIMIT ${SEARCH_HEAD})
-      SELECT (SELECT count(*) FROM head) AS seen, (SELECT max(id) FROM head) AS last,
-        (SELECT coalesce(json_agg(m ORDER BY m.id), '[]') FROM
-          (SELECT id, vin, stock_no AS "stockNo" FROM head WHERE ${contains} ORDER BY id LIMIT ${limit}) m) AS items`.execute(this.db);
-    if (head.items.length >= limit || head.seen < SEARCH_HEAD || head.last === null) return head.items;
-
-    if (!this.db.isTransaction) {
-      const capped = await this.db.transaction().execute(async (trx) => {
-        // Only bitmap scans, which the trigram index serves, for this one statement's transaction.
-        await sql`SELECT set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(trx);
-        return sql<ItemCodes & { matches: number }>`SELECT id, vin, stock_no AS "stockNo", count(*) OVER () AS matches FROM
-          (SELECT id, vin, stock_no FROM items WHERE dealer_id = ${dealerId} AND ${contains} LIMIT ${SEARCH_CAP + 1}) m
-          ORDER BY id LIMIT ${limit}`.execute(trx);
-      });
-      if ((capped.rows[0]?.matches ?? 0) <= SEARCH_CAP) return capped.rows.map(({ matches: _, ...codes }) => codes);
-    }
-
-    const rest = await this.db
-      .selectFrom('items')
-      .select(['id', 'vin', 'stock_no as stockNo'])
-      .where('dealer_id', '=', dealerId)
-      .where('id', '>', head.last)
-      .where(contains)
-      .orderBy('id')
-      .limit(limit - head.items.length)
-      .execute();
-    return [...head.items, ...rest];
+  private containingOnPostgres(dealerId: number, code: string, limit: number): Promise<ItemCodes[]> {
+    return partialItems.rows(this.db, this.text, dealerId, `%${searchForm(code)}%`, containsPattern(code), limit);
   }
 }
