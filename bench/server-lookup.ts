@@ -11,7 +11,8 @@
  *  - on CONNECTIONS connections: throughput and p99 of the same;
  *  - a getUser probe on one connection beside CONNECTIONS connections searching `B-0`: a search
  *    that blocked the event loop shows in the probe's p99.
- * Each figure is set beside the hello-world measured on the same stack in the same run. Then, on
+ * Each figure is set beside the hello-world measured on the same stack in the same run, right
+ * before and right after the figure's own window (the harder of the two). Then, on
  * PostgreSQL, getUser through a round-robin proxy (round-robin-proxy.ts) to one and to two server
  * processes on the same database and media folder, beside hello-world through the same proxy.
  *
@@ -220,7 +221,7 @@ type RowKey =
   'hello' | 'getUser' | 'exactVin' | 'exactStock' | 'partial6' | 'partial4' | 'partial3' | 'everything' | 'smallDealer' | 'probe';
 
 const ROWS: { key: RowKey; label: string; partial?: boolean }[] = [
-  { key: 'hello', label: 'hello-world (anchor)' },
+  { key: 'hello', label: 'hello-world (anchor) ²' },
   { key: 'getUser', label: 'vehicles/getUser' },
   { key: 'exactVin', label: 'exact VIN' },
   { key: 'exactStock', label: 'exact stock number' },
@@ -232,13 +233,17 @@ const ROWS: { key: RowKey; label: string; partial?: boolean }[] = [
   { key: 'probe', label: 'getUser beside B-0 searches ¹' },
 ];
 
+const labelOf = (key: RowKey) => ROWS.find((r) => r.key === key)!.label;
+
 interface StackRun {
   stack: Stack;
   size: number;
   seedSeconds: number;
   rows: Map<RowKey, Measured>;
-  /** Hello-world at the start and at the end of the stack's rows. */
-  helloRuns: [Measured, Measured];
+  /** Per row, the harder of the hello-world windows measured right before and right after its own. */
+  anchors: Map<RowKey, Measured>;
+  /** Every hello-world window of the block, in the order they ran. */
+  helloWindows: { one: LoadResult[]; many: LoadResult[] };
 }
 
 interface InstanceRow {
@@ -256,11 +261,50 @@ cleanups.push(
 
 const jobOf = (target: Target, connections: number, seconds: number): LoadJob => ({ ...target, connections, seconds });
 
-async function measure(target: Target): Promise<Measured> {
-  await primary.run(jobOf(target, 1, 1)); // warm up
-  const one = await primary.run(jobOf(target, 1, LATENCY_SECONDS));
-  const many = await primary.run(jobOf(target, CONNECTIONS, LOAD_SECONDS));
-  return { one, many };
+/** The harder of two hello-world windows: the lower median on one connection, the higher throughput on many. */
+const harder = (a: LoadResult, b: LoadResult, key: 'median' | 'perSecond') =>
+  (key === 'median' ? a.median <= b.median : a.perSecond >= b.perSecond) ? a : b;
+
+/** The median window of several, by the figure named. */
+function medianOf(runs: LoadResult[], key: 'median' | 'perSecond'): LoadResult {
+  return [...runs].sort((a, b) => a[key] - b[key])[runs.length >> 1];
+}
+
+/**
+ * Measures the rows with hello-world right beside each: on one connection every row's window
+ * between two hello-world windows (hello, row 1, hello, row 2, hello, …), then the same on
+ * CONNECTIONS connections. Each row is set beside the harder of the two hello-world windows
+ * next to its own, so a lull in the machine's other load during either cannot flatter it.
+ */
+async function measureBesideAnchor(
+  hello: Target,
+  targets: [RowKey, Target][],
+): Promise<{ rows: Map<RowKey, Measured>; anchors: Map<RowKey, Measured>; one: LoadResult[]; many: LoadResult[] }> {
+  const one: LoadResult[] = [];
+  const many: LoadResult[] = [];
+  const rowOne = new Map<RowKey, LoadResult>();
+  const rowMany = new Map<RowKey, LoadResult>();
+  await primary.run(jobOf(hello, 1, 1)); // warm up
+  one.push(await primary.run(jobOf(hello, 1, LATENCY_SECONDS)));
+  for (const [key, target] of targets) {
+    progress(`  ${labelOf(key)}: one connection`);
+    await primary.run(jobOf(target, 1, 1)); // warm up
+    rowOne.set(key, await primary.run(jobOf(target, 1, LATENCY_SECONDS)));
+    one.push(await primary.run(jobOf(hello, 1, LATENCY_SECONDS)));
+  }
+  many.push(await primary.run(jobOf(hello, CONNECTIONS, LOAD_SECONDS)));
+  for (const [key, target] of targets) {
+    progress(`  ${labelOf(key)}: ${CONNECTIONS} connections`);
+    rowMany.set(key, await primary.run(jobOf(target, CONNECTIONS, LOAD_SECONDS)));
+    many.push(await primary.run(jobOf(hello, CONNECTIONS, LOAD_SECONDS)));
+  }
+  const rows = new Map<RowKey, Measured>();
+  const anchors = new Map<RowKey, Measured>();
+  for (const [i, [key]] of targets.entries()) {
+    rows.set(key, { one: rowOne.get(key)!, many: rowMany.get(key)! });
+    anchors.set(key, { one: harder(one[i], one[i + 1], 'median'), many: harder(many[i], many[i + 1], 'perSecond') });
+  }
+  return { rows, anchors, one, many };
 }
 
 function progress(text: string): void {
@@ -347,8 +391,8 @@ async function runStack(
     });
     const getUser: Target = { url: `${api}vehicles/getUser`, method: 'GET', headers: auth };
     const everything = lookup(() => 'B-0');
+    const hello: Target = { url: `${helloOrigin}/`, method: 'GET', headers: {} };
     const targets: [RowKey, Target][] = [
-      ['hello', { url: `${helloOrigin}/`, method: 'GET', headers: {} }],
       ['getUser', getUser],
       ['exactVin', lookup(someVin)],
       ['exactStock', lookup(() => stockNo(Math.floor(pick() * data.size)).toLowerCase())],
@@ -358,31 +402,28 @@ async function runStack(
       ['everything', everything],
       ['smallDealer', lookup(() => 'B-0', smallForm)],
     ];
-    const rows = new Map<RowKey, Measured>();
-    for (const [key, target] of targets) {
-      progress(`  ${ROWS.find((r) => r.key === key)!.label}`);
-      rows.set(key, await measure(target));
-    }
+    const { rows, anchors, one, many } = await measureBesideAnchor(hello, targets);
+    // The probe, with hello-world windows of both kinds right before and after it.
     progress('  getUser beside B-0 searches');
+    const beforeOne = await primary.run(jobOf(hello, 1, LATENCY_SECONDS));
     const [probe, searches] = await Promise.all([
       primary.run(jobOf(getUser, 1, LOAD_SECONDS)),
       secondary.run(jobOf(everything, CONNECTIONS, LOAD_SECONDS)),
     ]);
+    const afterMany = await primary.run(jobOf(hello, CONNECTIONS, LOAD_SECONDS));
+    const afterOne = await primary.run(jobOf(hello, 1, LATENCY_SECONDS));
     rows.set('probe', { one: probe, many: searches });
-    // The anchor again at the end: the better of the two is set beside the rows, so a lull in
-    // the machine's other load during the first cannot flatter them.
-    progress('  hello-world (anchor) again');
-    const first = rows.get('hello')!;
-    const last = await measure(targets[0][1]);
-    const better = (a: LoadResult, b: LoadResult, key: 'median' | 'perSecond') =>
-      (key === 'median' ? a.median <= b.median : a.perSecond >= b.perSecond) ? a : b;
-    rows.set('hello', { one: better(first.one, last.one, 'median'), many: better(first.many, last.many, 'perSecond') });
-    const helloRuns: [Measured, Measured] = [first, last];
+    anchors.set('probe', { one: harder(beforeOne, afterOne, 'median'), many: harder(many[many.length - 1], afterMany, 'perSecond') });
+    one.push(beforeOne, afterOne);
+    many.push(afterMany);
+    // The anchor's own row: its median window of each kind (the spread is printed under the table).
+    rows.set('hello', { one: medianOf(one, 'median'), many: medianOf(many, 'perSecond') });
+    const helloWindows = { one, many };
 
     await app.close();
     app = null;
     if (andThen !== undefined && databaseUrl !== null) await andThen(databaseUrl, dataDir);
-    return { stack, size: data.size, seedSeconds, rows, helloRuns };
+    return { stack, size: data.size, seedSeconds, rows, anchors, helloWindows };
   } finally {
     await Promise.all([app?.close(), helloApp.close()]);
     await removeDir();
@@ -487,13 +528,13 @@ function printTable(runs: StackRun[]): void {
       for (const stack of stacks) {
         const run = runs.find((r) => r.stack === stack && r.size === size);
         const row = run?.rows.get(key);
-        const hello = run?.rows.get('hello');
-        if (row === undefined || hello === undefined) {
+        const anchor = run?.anchors.get(key);
+        if (row === undefined || (anchor === undefined && key !== 'hello')) {
           cells.push('–', '–');
           continue;
         }
-        const share = key === 'hello' ? '' : ` (${(row.many.perSecond / hello.many.perSecond).toFixed(2)})`;
-        const slower = key === 'hello' ? '' : ` (${times(row.one.median / hello.one.median)})`;
+        const share = anchor === undefined ? '' : ` (${(row.many.perSecond / anchor.many.perSecond).toFixed(2)})`;
+        const slower = anchor === undefined ? '' : ` (${times(row.one.median / anchor.one.median)})`;
         cells.push(
           `${fixed(row.one.median)} / ${fixed(row.one.p99)}${slower}`,
           `${rate(row.many.perSecond)}${share} · ${fixed(row.many.p99)}`,
@@ -513,14 +554,21 @@ function printTable(runs: StackRun[]): void {
       `added after the big dealer's.`,
   );
   console.log(
-    `The anchor is the better of hello-world at the start and at the end of each block (the machine's other load drifts); ` +
-      `per block: seeding, hello-world req/s at the start → at the end:`,
+    `² Every row is set beside the harder of the two hello-world windows measured right before and right after its own ` +
+      `(the lower median on one connection, the higher req/s on ${CONNECTIONS}); the anchor's own row shows its median window. ` +
+      `Per block: seeding, and hello-world's spread over its windows (the machine's other load drifts):`,
   );
+  const k = (n: number) => `${(n / 1000).toFixed(1)}k`;
   for (const r of runs) {
-    const [first, last] = r.helloRuns;
+    const { one, many } = r.helloWindows;
+    const rates = many.map((w) => w.perSecond);
+    const medians = one.map((w) => w.median);
+    const spread = (values: number[], show: (n: number) => string, unit: string) =>
+      `${show(Math.min(...values))}–${show(Math.max(...values))} ${unit} (×${(Math.max(...values) / Math.min(...values)).toFixed(2)})`;
     console.log(
-      `  ${STACK_NAMES[r.stack]}, ${r.size.toLocaleString('en')} items: seeded in ${r.seedSeconds.toFixed(0)} s, ` +
-        `hello-world ${rate(first.many.perSecond)} → ${rate(last.many.perSecond)} req/s`,
+      `  ${STACK_NAMES[r.stack]}, ${r.size.toLocaleString('en')} items: seeded in ${r.seedSeconds.toFixed(0)} s; hello-world at ` +
+        `${CONNECTIONS} conn. ${spread(rates, rate, 'req/s')} over ${many.length} windows (in run order: ${rates.map(k).join(' ')}), ` +
+        `median on 1 conn. ${spread(medians, fixed, 'ms')} over ${one.length}`,
     );
   }
 }
@@ -545,6 +593,9 @@ function printInstances(size: number, rows: InstanceRow[]): void {
   }
 }
 
+/** A row's throughput as a share of the hello-world beside it. */
+const shareOf = (run: StackRun, key: RowKey) => run.rows.get(key)!.many.perSecond / run.anchors.get(key)!.many.perSecond;
+
 function printGoals(runs: StackRun[]): void {
   const size = Math.max(...SIZES);
   const atSize = runs.filter((r) => r.size === size);
@@ -554,15 +605,14 @@ function printGoals(runs: StackRun[]): void {
     {
       label: `getUser ≥ 0.5 of hello-world's req/s at ${CONNECTIONS} connections`,
       figure: (run) => {
-        const v = run.rows.get('getUser')!.many.perSecond / run.rows.get('hello')!.many.perSecond;
+        const v = shareOf(run, 'getUser');
         return { value: v, text: v.toFixed(2), met: v >= 0.5 };
       },
     },
     {
       label: `exact lookups (VIN, stock number) ≥ 0.4 of hello-world's`,
       figure: (run) => {
-        const hello = run.rows.get('hello')!.many.perSecond;
-        const v = Math.min(run.rows.get('exactVin')!.many.perSecond, run.rows.get('exactStock')!.many.perSecond) / hello;
+        const v = Math.min(shareOf(run, 'exactVin'), shareOf(run, 'exactStock'));
         return { value: v, text: `worst ${v.toFixed(2)}`, met: v >= 0.4 };
       },
     },
@@ -618,7 +668,8 @@ async function codeVersion(): Promise<string> {
 
 async function main(): Promise<void> {
   // A bound on the whole run: generous for this machine, so a hang ends in a report, not silence.
-  const rowSeconds = (1 + LATENCY_SECONDS + LOAD_SECONDS + 3) * (ROWS.length + 1);
+  // Per row: its warm-up, its two windows and a hello-world window of each kind beside them.
+  const rowSeconds = (1 + 2 * LATENCY_SECONDS + 2 * LOAD_SECONDS + 15) * (ROWS.length + 1);
   const seedSeconds = (SIZES.reduce((a, b) => a + b, 0) / 1_000_000) * 300;
   const boundMs = (600 + STACKS.length * (SIZES.length * rowSeconds + seedSeconds) + 60 + INSTANCE_ROUNDS * 6 * (LOAD_SECONDS + 5)) * 1000;
   setTimeout(() => {
