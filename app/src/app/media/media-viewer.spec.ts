@@ -115,10 +115,13 @@ describe('MediaViewer', () => {
   });
 
   describe('swipe to close', () => {
+    /** A pointer event as the screen sends it, stamped with the moment it is made. */
+    const pointer = (type: string, x: number, y: number, primary = true) =>
+      new PointerEvent(type, { clientX: x, clientY: y, isPrimary: primary, bubbles: true, cancelable: true });
+
     /** Press, one move by (dx, dy), release `ms` later; pointer events as the screen sends them. */
     function drag(target: HTMLElement, dx: number, dy: number, ms: number, primary = true) {
-      const at = (type: string, x: number, y: number) =>
-        target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, isPrimary: primary, bubbles: true, cancelable: true }));
+      const at = (type: string, x: number, y: number) => target.dispatchEvent(pointer(type, x, y, primary));
       vi.setSystemTime(10_000);
       at('pointerdown', 100, 100);
       at('pointermove', 100 + dx, 100 + dy);
@@ -132,6 +135,19 @@ describe('MediaViewer', () => {
       const { root, modal, viewer } = await render();
       drag(root.querySelector('ion-header') as HTMLElement, 20, 200, 300);
       expect(viewer.swipeState).toMatchObject({ phase: 'end', swipeType: 'down', distanceX: 20, distanceY: 200 });
+      expect(modal.dismiss).toHaveBeenCalledTimes(1);
+    });
+
+    it('judges a flick by when the screen was touched, not by when a busy page got to its release', async () => {
+      const { modal } = await render();
+      vi.setSystemTime(10_000);
+      const pressed = [pointer('pointerdown', 100, 100), pointer('pointermove', 100, 300)];
+      vi.setSystemTime(10_300);
+      const released = pointer('pointerup', 100, 300);
+      for (const event of pressed) modal.dispatchEvent(event);
+      // A long task held the page for a second before the release was handled.
+      vi.setSystemTime(11_300);
+      modal.dispatchEvent(released);
       expect(modal.dismiss).toHaveBeenCalledTimes(1);
     });
 

@@ -160,7 +160,9 @@ export class MediaViewer implements OnInit {
       return;
     }
     this.gestureBlocked = this.zoomed();
-    this.swipeState = swipeStart(this.swipeState, pagePoint(event), Date.now());
+    // Timed by the events' own stamps, the moments the screen was touched: a page busy with a
+    // long task when the release comes must not turn a quick flick into a slow one.
+    this.swipeState = swipeStart(this.swipeState, pagePoint(event), event.timeStamp);
   }
 
   swipeMove(event: PointerEvent): void {
@@ -171,7 +173,7 @@ export class MediaViewer implements OnInit {
 
   swipeEnd(event: PointerEvent): void {
     if (!event.isPrimary) return;
-    this.swipeState = swipeEnd(this.swipeState, Date.now());
+    this.swipeState = swipeEnd(this.swipeState, event.timeStamp);
     if (closesViewer(this.swipeState) && !this.gestureBlocked && !this.zoomed()) void this.closeModal();
   }
 
