@@ -34,13 +34,26 @@ async function expectSlide(page: Page, n: number, of = SLIDES): Promise<void> {
   await expect(photo(page, n, of)).toBeInViewport({ ratio: 0.9 });
 }
 
-/** A mouse drag from one point to another in a few quick steps. */
-async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  await page.mouse.move(...from);
-  await page.mouse.down();
-  await page.mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2, { steps: 4 });
-  await page.mouse.move(...to, { steps: 4 });
-  await page.mouse.up();
+/**
+ * A mouse drag from one point to another: pressed, moved there in `moveMs`, released `holdMs`
+ * later, as the screen stamps the events. Each event goes out with its own time stamp, so a
+ * loaded machine that delivers them slowly does not make the hand slower (a quick flick stays one).
+ */
+async function drag(page: Page, from: [number, number], to: [number, number], { moveMs = 120, holdMs = 0 } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const pressed = Date.now() / 1000;
+  const at = (share: number, later = 0) => ({
+    x: from[0] + (to[0] - from[0]) * share,
+    y: from[1] + (to[1] - from[1]) * share,
+    timestamp: pressed + (moveMs * share + later) / 1000,
+  });
+  const button = { button: 'left', clickCount: 1 } as const;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(0) });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...button, buttons: 1, ...at(0) });
+  for (let step = 1; step <= 8; step++)
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', button: 'left', buttons: 1, ...at(step / 8) });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...button, buttons: 0, ...at(1, holdMs) });
+  await cdp.detach();
 }
 
 /**
@@ -88,12 +101,8 @@ test.describe('media viewer', () => {
     await expectSlide(page, 2);
     await drag(page, [60, 420], [330, 410]);
     await expectSlide(page, 1);
-    // Slow is no flick: pressed, moved down and held for a second.
-    await page.mouse.move(195, 250);
-    await page.mouse.down();
-    await page.mouse.move(195, 520, { steps: 6 });
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    // Slow is no flick: pressed, moved down and held for most of a second.
+    await drag(page, [195, 250], [195, 520], { holdMs: 800 });
     await expect(viewerOf(page)).toBeVisible();
 
     await drag(page, [195, 250], [210, 520]);
