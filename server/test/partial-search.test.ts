@@ -182,10 +182,8 @@ describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embed
     const pgDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-pg-'));
     const sqliteDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-sqlite-'));
     const pgDatabase = await openStackDatabase(pgDir);
-    const [onPostgres, onSqlite] = [
-      repositoriesOn(pgDatabase),
-      repositoriesOn(await openDatabase({ databaseUrl: null, dataDir: sqliteDir })),
-    ];
+    const sqliteDatabase = await openDatabase({ databaseUrl: null, dataDir: sqliteDir });
+    const [onPostgres, onSqlite] = [repositoriesOn(pgDatabase), repositoriesOn(sqliteDatabase)];
     try {
       const all = items();
       for (const [on, dir] of [
@@ -196,6 +194,11 @@ describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embed
         await store.prepare();
         await seedDemo(on, store, DEFAULT_DEMO_PASSWORD);
         await on.items.insertMany(all);
+      }
+      // Rows written again move to the end of PostgreSQL's table: the first of the shared
+      // prefix's items are then the last ones its trigram index finds.
+      for (const { db } of [pgDatabase, sqliteDatabase]) {
+        await sql`UPDATE items SET price = 1 WHERE stock_no >= ${'C-801200'} AND stock_no < ${'C-801400'}`.execute(db);
       }
       const answers = async (on: Repositories, dealerId: number) => {
         const found: string[][] = [];

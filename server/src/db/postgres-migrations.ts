@@ -332,6 +332,76 @@ END
   $fn$;
 `;
 
+/**
+ * A code shared by a few thousand items (a stock-number fragment of digits) had its every match
+ * fetched and sorted (15-20 ms at 1,000,000 items), or, past 5,000 of them, the id walk after
+ * the first items (30-35 ms). Beyond `cap` matches the search now takes the first `cap` + 1 the
+ * trigram indexes find, in the table's order; the `wanted` lowest ids among them bound the
+ * answer, and only the ids up to that bound are searched, the trigram bitmaps ANDed with the id
+ * index's (2-4 ms). Wherever rows lie in the table, the bound holds; only its cost depends on it.
+ */
+const BOUNDED_PARTIAL_ITEMS = `
+  CREATE OR REPLACE FUNCTION partial_items(dealer bigint, form text, pattern text, wanted integer, head_size integer, cap integer)
+    RETURNS TABLE (item_id bigint, item_vin text, item_stock_no text)
+    LANGUAGE plpgsql STABLE
+    SET enable_seqscan = on SET enable_indexscan = on SET plan_cache_mode = force_custom_plan SET jit = off
+  AS $fn$
+DECLARE
+  seen integer;
+  last_id bigint;
+  ids bigint[];
+  vins text[];
+  stock_nos text[];
+  taken integer;
+  r record;
+  total bigint := 0;
+  bound bigint;
+BEGIN
+  -- The bound below needs at least wanted matches among those taken.
+  cap := greatest(cap, wanted);
+  -- 1. The dealer's first items in id order.
+  SELECT count(*)::integer, max(h.id),
+      (array_agg(h.id ORDER BY h.id) FILTER (WHERE h.hit))[1:wanted],
+      (array_agg(h.vin ORDER BY h.id) FILTER (WHERE h.hit))[1:wanted],
+      (array_agg(h.stock_no ORDER BY h.id) FILTER (WHERE h.hit))[1:wanted]
+    INTO seen, last_id, ids, vins, stock_nos
+    FROM (SELECT i.id, i.vin, i.stock_no,
+            ((i.vin_search LIKE form AND i.vin_folded LIKE pattern) OR (i.stock_no_search LIKE form AND i.stock_no_folded LIKE pattern)) AS hit
+          FROM items i WHERE i.dealer_id = dealer ORDER BY i.id LIMIT head_size) h;
+  taken := coalesce(cardinality(ids), 0);
+  IF taken >= wanted OR seen < head_size OR last_id IS NULL THEN
+    RETURN QUERY SELECT * FROM unnest(ids, vins, stock_nos);
+    RETURN;
+  END IF;
+
+  -- 2. The trigram indexes alone (bitmap scans only): every match when there are at most cap.
+  PERFORM set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true);
+  FOR r IN SELECT m.id, m.vin, m.stock_no, count(*) OVER () AS matches FROM
+      (SELECT i.id, i.vin, i.stock_no FROM items i WHERE i.dealer_id = dealer
+         AND ((i.vin_search LIKE form AND i.vin_folded LIKE pattern) OR (i.stock_no_search LIKE form AND i.stock_no_folded LIKE pattern))
+       LIMIT cap + 1) m
+    ORDER BY m.id LIMIT wanted LOOP
+    total := r.matches;
+    IF total <= cap THEN
+      item_id := r.id; item_vin := r.vin; item_stock_no := r.stock_no;
+      RETURN NEXT;
+    END IF;
+    bound := r.id;
+  END LOOP;
+  IF total <= cap THEN
+    RETURN;
+  END IF;
+  -- 3. More: the first cap + 1 found (in the table's order, not by id) hold at least wanted
+  -- matches with an id up to bound, so the answer lies at or below it: the matches between the
+  -- first items and bound, through the trigram and id indexes together.
+  RETURN QUERY SELECT * FROM unnest(ids, vins, stock_nos);
+  RETURN QUERY SELECT i.id, i.vin, i.stock_no FROM items i WHERE i.dealer_id = dealer AND i.id > last_id AND i.id <= bound
+      AND ((i.vin_search LIKE form AND i.vin_folded LIKE pattern) OR (i.stock_no_search LIKE form AND i.stock_no_folded LIKE pattern))
+    ORDER BY i.id LIMIT wanted - taken;
+END
+  $fn$;
+`;
+
 /** PostgreSQL's migrations, in name order. Never edit one that has shipped: add a new one. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001-first-steps': { up: async (db: Kysely<unknown>) => void (await sql.raw(FIRST_SCHEMA).execute(db)) },
@@ -343,4 +413,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0007-vin-statistics': { up: async (db: Kysely<unknown>) => void (await sql.raw(VIN_STATISTICS).execute(db)) },
   '0008-direct-trigrams': { up: async (db: Kysely<unknown>) => void (await sql.raw(DIRECT_TRIGRAMS).execute(db)) },
   '0009-partial-items': { up: async (db: Kysely<unknown>) => void (await sql.raw(PARTIAL_ITEMS).execute(db)) },
+  '0010-bounded-partial-items': { up: async (db: Kysely<unknown>) => void (await sql.raw(BOUNDED_PARTIAL_ITEMS).execute(db)) },
 };

@@ -78,8 +78,8 @@ export const PARTIAL_MIN_LENGTH = 3;
 export const PARTIAL_LIMIT = 50;
 /** On PostgreSQL: a dealer's first items looked through in id order before the trigram index. */
 const SEARCH_HEAD = 1000;
-/** On PostgreSQL: matches taken from the trigram index before a code counts as common. */
-const SEARCH_CAP = 5000;
+/** On PostgreSQL: matches the trigram index may have for all of them to be fetched and sorted. */
+const SEARCH_CAP = 500;
 
 /**
  * PostgreSQL's partial search, one prepared statement: the search form serves the trigram
@@ -287,10 +287,11 @@ export class ItemsRepo extends Repo {
    * items). So the work is bounded by steps whose plans do not hang on that guess:
    *  1. the dealer's first items in id order: a code most of them contain ends here (and so does
    *     every search of a dealer with few items);
-   *  2. the trigram index alone, at most SEARCH_CAP matches, sorted: every rarer code ends here;
-   *  3. a code with more matches than that is common: the walk in id order after the first items
-   *     reaches its first matches soon.
-   * The steps run inside the database (migration 0009's `partial_items`), in one statement.
+   *  2. the trigram index alone: with at most SEARCH_CAP matches, all of them, sorted;
+   *  3. with more, the `limit` lowest ids among the first SEARCH_CAP + 1 it finds (in the table's
+   *     order) bound the answer: only the ids between the first items and that bound are
+   *     searched, the trigram index and the id index together.
+   * The steps run inside the database (`partial_items`, migrations 0009 and 0010), in one statement.
    */
   private containingOnPostgres(dealerId: number, code: string, limit: number): Promise<ItemCodes[]> {
     return partialItems.rows(this.db, this.text, dealerId, `%${searchForm(code)}%`, containsPattern(code), limit);
