@@ -4,13 +4,16 @@ import { START_PATHS } from './app/api/start-fetches';
 import { EncryptedPreferences, KEYS_DB, KEYS_STORE, KEY_ID, SECURE_PREFIX } from './app/platform/preferences/encrypted-preferences';
 import {
   EARLY_PATHS,
+  type EarlyRequests,
+  type EarlyWorker,
   KEY_DB,
   KEY_ID as EARLY_KEY_ID,
   KEY_STORE,
   SEALED_TOKEN_ITEM,
   WEB_API_PATH,
   earlyHeaders,
-  openSealed,
+  inPage,
+  inWorker,
   sendEarly,
 } from './early-check';
 import { environment } from './environments/environment';
@@ -28,6 +31,120 @@ async function sealedToken(): Promise<{ sealed: string; key: CryptoKey }> {
   return { sealed, key };
 }
 
+/** What the key store holds, as the early work asks IndexedDB for it. */
+type KeyStore = { key: CryptoKey | undefined } | 'failing' | 'not made yet';
+
+/** An IndexedDB with one database: the key's, answering as the browser does, a task later each. */
+function keyDatabase(store: KeyStore, opened: string[] = []): IDBFactory {
+  const later = (step: () => void) => void setTimeout(step);
+  return {
+    open(name: string) {
+      opened.push(name);
+      const request = {} as { result?: unknown; error?: unknown; transaction?: { abort(): void } } & Record<
+        string,
+        (() => void) | undefined
+      >;
+      later(() => {
+        if (store === 'failing') {
+          request.error = new Error('blocked');
+          return request['onerror']?.();
+        }
+        if (store === 'not made yet') {
+          request.transaction = { abort: () => later(() => request['onerror']?.()) };
+          return request['onupgradeneeded']?.();
+        }
+        request.result = {
+          close: () => undefined,
+          transaction: (names: string) => ({
+            objectStore: (named: string) => ({
+              get(id: string) {
+                const read = {} as { result?: unknown } & Record<string, (() => void) | undefined>;
+                later(() => {
+                  read.result = names === KEY_STORE && named === KEY_STORE && id === KEY_ID && name === KEY_DB ? store.key : undefined;
+                  read['onsuccess']?.();
+                });
+                return read;
+              },
+            }),
+          }),
+        };
+        request['onsuccess']?.();
+      });
+      return request;
+    },
+  } as unknown as IDBFactory;
+}
+
+function services(store: KeyStore, fetch: typeof globalThis.fetch, opened?: string[]) {
+  return { indexedDB: keyDatabase(store, opened), crypto: globalThis.crypto, fetch, atob: globalThis.atob };
+}
+
+const answering = (body = '{"error":false}') =>
+  vi.fn(async () => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }));
+
+/** The answer the early request of `path` got. */
+async function answerOf(requests: EarlyRequests, path: string): Promise<Response> {
+  const sent = await requests.get(path)?.sent;
+  if (!sent) throw new Error(`${path} was not sent`);
+  return sent.response;
+}
+
+/** Every request's end: what was sent, and the answer's body or why there was none. */
+async function outcomes(requests: EarlyRequests) {
+  return Promise.all(
+    [...requests].map(async ([path, request]) => {
+      const sent = await request.sent;
+      if (sent === null) return [path, null];
+      return [
+        path,
+        sent.headers,
+        await sent.response.then(
+          (response) => response.text(),
+          (failure: Error) => failure.name,
+        ),
+      ];
+    }),
+  );
+}
+
+/**
+ * A worker made from the source text alone: it runs in a scope of its own that has the
+ * browser's services as globals and nothing else of this module, and talks through messages.
+ */
+class SourceWorker implements EarlyWorker {
+  onmessage: EarlyWorker['onmessage'] = null;
+  onerror: EarlyWorker['onerror'] = null;
+  terminated = false;
+  private inbox: ((data: unknown) => void) | undefined;
+
+  constructor(source: string, scope: ReturnType<typeof services>) {
+    const deliver = (data: unknown) => setTimeout(() => !this.terminated && this.onmessage?.call(this as never, { data } as MessageEvent));
+    const listen = (handler: (event: { data: unknown }) => void) => (this.inbox = (data) => handler({ data }));
+    const self = {
+      ...scope,
+      postMessage: deliver,
+      set onmessage(handler: (event: { data: unknown }) => void) {
+        listen(handler);
+      },
+    };
+    new Function('self', source)(self);
+  }
+
+  postMessage(data: unknown): void {
+    setTimeout(() => !this.terminated && this.inbox?.(structuredClone(data)));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+/** The early requests as a worker made from the source text sends them, with `fetch`. */
+function fromSourceWorker(sealed: string, key: CryptoKey, fetch: typeof globalThis.fetch): EarlyRequests {
+  const onPage = inPage(services({ key }, vi.fn()));
+  return sendEarly({ origin: ORIGIN, sealed, start: inWorker(onPage, (source) => new SourceWorker(source, services({ key }, fetch))) });
+}
+
 describe('the early session check', () => {
   afterEach(() => localStorage.clear());
 
@@ -41,41 +158,133 @@ describe('the early session check', () => {
     expect(EARLY_PATHS.slice(1)).toEqual([...START_PATHS]);
   });
 
-  it('opens what EncryptedPreferences sealed', async () => {
+  it('opens what EncryptedPreferences sealed and sends the check and the first data with it, each as the app would', async () => {
     const { sealed, key } = await sealedToken();
-    await expect(openSealed(sealed, key)).resolves.toBe(TOKEN);
-  });
-
-  it('sends the check and the first data with the opened token, each as the app would', async () => {
-    const { sealed, key } = await sealedToken();
-    const fetch = vi.fn(async () => new Response('{"error":false}'));
-    const requests = sendEarly({ origin: ORIGIN + '/', sealed, key: async () => key, fetch });
+    const fetch = answering();
+    const requests = sendEarly({ origin: ORIGIN + '/', sealed, start: inPage(services({ key }, fetch)) });
     expect([...requests.keys()]).toEqual([...EARLY_PATHS]);
-    for (const path of EARLY_PATHS) {
-      const sent = await requests.get(path)?.sent;
-      expect(requests.get(path)?.url).toBe(`${ORIGIN}/${API_PATH}${path}`);
-      expect(sent?.headers).toEqual(earlyHeaders(path, TOKEN));
-    }
-    expect(fetch.mock.calls.map(([url, init]: unknown[]) => [url, (init as RequestInit).method])).toEqual(
-      EARLY_PATHS.map((path) => [`${ORIGIN}/${API_PATH}${path}`, 'GET']),
+    for (const path of EARLY_PATHS) expect(requests.get(path)?.url).toBe(`${ORIGIN}/${API_PATH}${path}`);
+    expect(await outcomes(requests)).toEqual(EARLY_PATHS.map((path) => [path, earlyHeaders(path, TOKEN), '{"error":false}']));
+    expect(fetch.mock.calls.map(([url, init]: unknown[]) => [url, (init as RequestInit).method, (init as RequestInit).headers])).toEqual(
+      EARLY_PATHS.map((path) => [`${ORIGIN}/${API_PATH}${path}`, 'GET', earlyHeaders(path, TOKEN)]),
     );
   });
 
-  it.each([
-    ['no token stored', async () => ({ sealed: null, key: async () => undefined })],
-    ['no key kept', async () => ({ sealed: (await sealedToken()).sealed, key: async () => undefined })],
-    ['a key that does not open it', async () => ({ sealed: (await sealedToken()).sealed, key: async () => (await sealedToken()).key })],
+  it('does the same from its source text alone, as its worker runs it, and the worker ends when all have answered', async () => {
+    const { sealed, key } = await sealedToken();
+    const fetch = answering('{"error":false,"data":1}');
+    const made: SourceWorker[] = [];
+    const start = inWorker(
+      inPage(services({ key: undefined }, vi.fn())),
+      (source) => {
+        const worker = new SourceWorker(source, services({ key }, fetch));
+        made.push(worker);
+        return worker;
+      },
+      0,
+    );
+    const requests = sendEarly({ origin: ORIGIN, sealed, start });
+    expect(await outcomes(requests)).toEqual(EARLY_PATHS.map((path) => [path, earlyHeaders(path, TOKEN), '{"error":false,"data":1}']));
+    expect(fetch).toHaveBeenCalledTimes(EARLY_PATHS.length);
+    await vi.waitFor(() => expect(made.map((worker) => worker.terminated)).toEqual([true]));
+  });
+
+  it('keeps the status and headers of an answer, and an answer with no body', async () => {
+    const { sealed, key } = await sealedToken();
+    const fetch = vi.fn(async (url: string) =>
+      url.endsWith('checklogin')
+        ? new Response('{"error":true}', { status: 401, headers: { 'x-kind': 'refused' } })
+        : new Response(null, { status: 204 }),
+    );
+    const requests = fromSourceWorker(sealed, key, fetch as typeof globalThis.fetch);
+    const check = await answerOf(requests, 'login/checklogin');
+    expect([check.status, check.headers.get('x-kind'), await check.text()]).toEqual([401, 'refused', '{"error":true}']);
+    const user = await answerOf(requests, 'vehicles/getUser');
+    expect([user.status, await user.text()]).toEqual([204, '']);
+  });
+
+  it.each<[string, () => Promise<{ sealed: string | null; store: KeyStore }>]>([
+    ['no token stored', async () => ({ sealed: null, store: { key: undefined } })],
+    ['no key kept', async () => ({ sealed: (await sealedToken()).sealed, store: { key: undefined } })],
+    ['a key that does not open it', async () => ({ sealed: (await sealedToken()).sealed, store: { key: (await sealedToken()).key } })],
+    ['the key store failing', async () => ({ sealed: (await sealedToken()).sealed, store: 'failing' })],
+    ['no key database yet (it is not made here)', async () => ({ sealed: (await sealedToken()).sealed, store: 'not made yet' })],
+  ])('with %s sends nothing', async (_what, given) => {
+    const { sealed, store } = await given();
+    for (const inAWorker of [false, true]) {
+      const fetch = answering();
+      const spawn = inAWorker ? (source: string) => new SourceWorker(source, services(store, fetch)) : undefined;
+      const onPage = inPage(services(store, fetch));
+      const requests = sendEarly({ origin: ORIGIN, sealed, start: spawn ? inWorker(onPage, spawn) : onPage });
+      for (const request of requests.values()) await expect(request.sent).resolves.toBeNull();
+      expect(fetch).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each<[string, (source: string) => EarlyWorker]>([
     [
-      'the key store failing',
-      async () => ({
-        sealed: (await sealedToken()).sealed,
-        key: () => Promise.reject(new Error('blocked')),
-      }),
+      'no worker can be made',
+      () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
     ],
-  ])('with %s sends nothing', async (_what, given: () => Promise<Pick<Parameters<typeof sendEarly>[0], 'sealed' | 'key'>>) => {
-    const fetch = vi.fn(async () => new Response('{}'));
-    const requests = sendEarly({ origin: ORIGIN, fetch, ...(await given()) });
-    for (const request of requests.values()) await expect(request?.sent).resolves.toBeNull();
-    expect(fetch).not.toHaveBeenCalled();
+    [
+      'the worker fails before its first report',
+      () => {
+        const worker: EarlyWorker = { onmessage: null, onerror: null, terminate: vi.fn(), postMessage: () => undefined };
+        setTimeout(() => worker.onerror?.call(worker as never, new Event('error') as ErrorEvent));
+        return worker;
+      },
+    ],
+  ])('where %s, the page does the work itself, once', async (_what, spawn) => {
+    const { sealed, key } = await sealedToken();
+    const fetch = answering();
+    const requests = sendEarly({ origin: ORIGIN, sealed, start: inWorker(inPage(services({ key }, fetch)), spawn) });
+    expect(await outcomes(requests)).toEqual(EARLY_PATHS.map((path) => [path, earlyHeaders(path, TOKEN), '{"error":false}']));
+    expect(fetch).toHaveBeenCalledTimes(EARLY_PATHS.length);
+  });
+
+  it('a worker that fails midway ends what it had not answered, so the app sends its own', async () => {
+    const { sealed, key } = await sealedToken();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch = vi.fn(async (url: string) => {
+      if (!url.endsWith('checklogin')) await held;
+      return new Response('{"error":false}');
+    });
+    let worker!: SourceWorker;
+    const requests = sendEarly({
+      origin: ORIGIN,
+      sealed,
+      start: inWorker(
+        inPage(services({ key }, vi.fn())),
+        (source) => (worker = new SourceWorker(source, services({ key }, fetch as typeof globalThis.fetch))),
+      ),
+    });
+    await answerOf(requests, 'login/checklogin');
+    await requests.get('vehicles/getTypes')?.sent;
+    worker.onerror?.call(worker as never, new Event('error') as ErrorEvent);
+    release();
+    expect(await outcomes(requests)).toEqual([
+      ['login/checklogin', earlyHeaders('login/checklogin', TOKEN), '{"error":false}'],
+      ['vehicles/getUser', earlyHeaders('vehicles/getUser', TOKEN), 'TypeError'],
+      ['vehicles/getTypes', earlyHeaders('vehicles/getTypes', TOKEN), 'TypeError'],
+    ]);
+  });
+
+  it('an early request the app gives up on is ended in the worker', async () => {
+    const { sealed, key } = await sealedToken();
+    const fetch = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+        ),
+    );
+    const requests = fromSourceWorker(sealed, key, fetch as typeof globalThis.fetch);
+    const answer = answerOf(requests, 'login/checklogin');
+    await requests.get('login/checklogin')?.sent;
+    requests.get('login/checklogin')?.abort.abort();
+    await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fetch.mock.calls.find(([url]) => url.endsWith('checklogin'))?.[1]?.signal?.aborted).toBe(true);
   });
 });

@@ -7,7 +7,9 @@
  * not wait for a chunk shared with it.
  *
  * It opens the sealed token the way EncryptedPreferences sealed it and sends
- * each request exactly as the app's AuthService would. The requests wait in
+ * each request exactly as the app's AuthService would, from a worker of its
+ * own where one starts (`earlyWork`), so that main.js's evaluation on the
+ * page's thread does not hold the key's read back. The requests wait in
  * `globalThis.__yardmintEarly`; AuthService takes each once, as its first
  * request of that path, and uses it only when it went to the same address
  * with the same headers (the same token). Everything else about the answer
@@ -51,23 +53,73 @@ export function earlyHeaders(path: string, token: string): Record<string, string
   return path === 'login/checklogin' ? { Authorization: authorization } : { Accept: 'application/json', Authorization: authorization };
 }
 
-/** Opens a value that EncryptedPreferences sealed: 12 bytes of IV, then the AES-GCM ciphertext, as base64. */
-export async function openSealed(sealed: string, key: CryptoKey): Promise<string> {
-  const bytes = Uint8Array.from(atob(sealed), (char) => char.charCodeAt(0));
-  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12) }, key, bytes.slice(12));
-  return new TextDecoder().decode(plain);
+/** Where the token sits in a header template: the page never sees the opened token. */
+export const TOKEN_MARK = '\u0000token\u0000';
+
+/** What the early work is asked to do: open `sealed` with the kept key, then send each request. */
+export interface EarlyOrder {
+  readonly sealed: string;
+  /** The key's IndexedDB database, store and id. */
+  readonly keyAt: readonly [string, string, string];
+  readonly mark: string;
+  /** Header values carry `mark` where the token goes. */
+  readonly requests: readonly { readonly path: string; readonly url: string; readonly headers: Readonly<Record<string, string>> }[];
 }
 
-/** The sealing key, when one is kept. A database that is not there yet is not made here. */
-export function loadKey(databases: IDBFactory): Promise<CryptoKey | undefined> {
-  return new Promise((resolve, reject) => {
-    const open = databases.open(KEY_DB, 1);
+/** What the early work reports, request by request. */
+export type EarlyReport =
+  | { readonly path: string; readonly sent: Readonly<Record<string, string>> | null }
+  | {
+      readonly path: string;
+      readonly status: number;
+      readonly statusText: string;
+      readonly headers: [string, string][];
+      readonly body: ArrayBuffer | null;
+    }
+  | { readonly path: string; readonly failed: string };
+
+/** What the early work is told once it runs: a request the app gave up on. */
+export interface EarlyAbort {
+  readonly abort: string;
+}
+
+/** The browser's services the early work uses, and its line to the page. */
+export interface EarlyScope {
+  readonly indexedDB: IDBFactory;
+  readonly crypto: Crypto;
+  readonly fetch: typeof fetch;
+  readonly atob: (text: string) => string;
+  post(report: EarlyReport, transfer?: Transferable[]): void;
+  listen(handler: (message: EarlyAbort) => void): void;
+}
+
+/**
+ * The early requests' work: the key's read from IndexedDB, the token's
+ * opening, the fetches and the reading of their answers. It runs in a worker
+ * made from its own source text, so that main.js's evaluation (and V8's code
+ * caching after it) on the page's thread cannot hold the key's read back;
+ * or, where no such worker can start, on the page itself. So it refers to
+ * nothing outside itself but its arguments and the language's own globals,
+ * and uses promises, not async functions.
+ */
+export function earlyWork(scope: EarlyScope, order: EarlyOrder): void {
+  const ended = new Map<string, AbortController>();
+  scope.listen((message) => ended.get(message.abort)?.abort());
+  const [database, store, id] = order.keyAt;
+  const controllers = order.requests.map(({ path }) => {
+    const controller = new AbortController();
+    ended.set(path, controller);
+    return controller;
+  });
+  // A database that is not there yet is not made here: its upgrade is called off.
+  const key = new Promise<CryptoKey | undefined>((resolve, reject) => {
+    const open = scope.indexedDB.open(database, 1);
     open.onupgradeneeded = () => open.transaction?.abort();
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
       try {
-        const read = db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID);
+        const read = db.transaction(store).objectStore(store).get(id);
         read.onsuccess = () => resolve(read.result as CryptoKey | undefined);
         read.onerror = () => reject(read.error);
       } catch (error) {
@@ -77,36 +129,192 @@ export function loadKey(databases: IDBFactory): Promise<CryptoKey | undefined> {
       }
     };
   });
+  // As EncryptedPreferences seals: base64 of 12 bytes of IV, then the AES-GCM ciphertext.
+  const token = key
+    .then((found) => {
+      if (!found) return null;
+      const bytes = Uint8Array.from(scope.atob(order.sealed), (char) => char.charCodeAt(0));
+      return scope.crypto.subtle
+        .decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12) }, found, bytes.slice(12))
+        .then((plain) => new TextDecoder().decode(plain));
+    })
+    .catch(() => null);
+  order.requests.forEach(({ path, url, headers: template }, at) => {
+    const signal = controllers[at]?.signal ?? AbortSignal.abort();
+    void token.then((opened) => {
+      if (!opened || signal.aborted) return scope.post({ path, sent: null });
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(template)) headers[name] = value.split(order.mark).join(opened);
+      const answer = scope.fetch(url, { method: 'GET', headers, signal });
+      scope.post({ path, sent: headers });
+      answer
+        .then((response) =>
+          response.arrayBuffer().then((body) => {
+            const empty = body.byteLength === 0 && [101, 204, 205, 304].includes(response.status);
+            const report = {
+              path,
+              status: response.status,
+              statusText: response.statusText,
+              headers: [...response.headers],
+              body: empty ? null : body,
+            };
+            scope.post(report, empty ? [] : [body]);
+          }),
+        )
+        .catch((failure: { name?: unknown } | null) =>
+          scope.post({ path, failed: typeof failure?.name === 'string' ? failure.name : 'Error' }),
+        );
+    });
+  });
+}
+
+/** One of the early requests as the page holds it until the app takes it. */
+class Pending {
+  readonly abort = new AbortController();
+  readonly sent: EarlyRequest['sent'];
+  private readonly response: Promise<Response>;
+  private settleSent!: (sent: Awaited<EarlyRequest['sent']>) => void;
+  private answer!: (response: Response) => void;
+  private fail!: (failure: Error) => void;
+  settled = false;
+
+  constructor(readonly url: string) {
+    this.sent = new Promise((resolve) => (this.settleSent = resolve));
+    this.response = new Promise((resolve, reject) => ((this.answer = resolve), (this.fail = reject)));
+    // Taken or not, a failure here is the app's to see: none goes unhandled meanwhile.
+    this.response.catch(() => undefined);
+  }
+
+  take(report: EarlyReport): void {
+    if ('sent' in report) {
+      if (report.sent === null) this.settled = true;
+      this.settleSent(report.sent === null ? null : { headers: report.sent, response: this.response });
+    } else if ('failed' in report)
+      this.end(report.failed === 'AbortError' ? new DOMException('Aborted', 'AbortError') : new TypeError('Failed to fetch'));
+    else {
+      this.settled = true;
+      this.answer(new Response(report.body, { status: report.status, statusText: report.statusText, headers: report.headers }));
+    }
+  }
+
+  /** The work is gone: what it had not reported ends here, so the app sends its own. */
+  end(failure: Error): void {
+    this.settled = true;
+    this.settleSent(null);
+    this.fail(failure);
+  }
 }
 
 export interface EarlyStart {
   readonly origin: string;
   readonly sealed: string | null;
-  readonly key: () => Promise<CryptoKey | undefined>;
-  readonly fetch: typeof fetch;
+  /** Starts the early work, handing it the report handler; gives the line to it. */
+  readonly start: (order: EarlyOrder, report: (report: EarlyReport) => void, gone: () => void) => (message: EarlyAbort) => void;
 }
 
-/** Sends the early requests for a stored token; none without one. */
-export function sendEarly({ origin, sealed, key, fetch }: EarlyStart): EarlyRequests {
+/** Sends the early requests for a stored token, through the early work; none without one. */
+export function sendEarly({ origin, sealed, start }: EarlyStart): EarlyRequests {
   if (sealed === null) return new Map();
-  const token = key()
-    .then((found) => (found ? openSealed(sealed, found) : null))
-    .catch(() => null);
-  const requests: EarlyRequests = new Map();
-  for (const path of EARLY_PATHS) {
-    const url = `${origin.replace(/\/+$/, '')}/${WEB_API_PATH}${path}`;
-    const abort = new AbortController();
-    const sent = token.then((opened) => {
-      if (!opened || abort.signal.aborted) return null;
-      const headers = earlyHeaders(path, opened);
-      const response = fetch(url, { method: 'GET', headers, signal: abort.signal });
-      // Taken or not, a failure here is the app's to see: none goes unhandled meanwhile.
-      response.catch(() => undefined);
-      return { headers, response };
-    });
-    requests.set(path, { url, sent, abort });
+  const base = `${origin.replace(/\/+$/, '')}/${WEB_API_PATH}`;
+  const pending = new Map(EARLY_PATHS.map((path) => [path as string, new Pending(base + path)]));
+  const gone = () => {
+    for (const request of pending.values()) if (!request.settled) request.end(new TypeError('Failed to fetch'));
+  };
+  const order: EarlyOrder = {
+    sealed,
+    keyAt: [KEY_DB, KEY_STORE, KEY_ID],
+    mark: TOKEN_MARK,
+    requests: EARLY_PATHS.map((path) => ({ path, url: base + path, headers: earlyHeaders(path, TOKEN_MARK) })),
+  };
+  const post = start(order, (report) => pending.get(report.path)?.take(report), gone);
+  for (const [path, request] of pending) request.abort.signal.addEventListener('abort', () => post({ abort: path }), { once: true });
+  // The app takes them out of this one; the reports still find theirs.
+  return new Map(pending);
+}
+
+/** The early work on the page's own thread. */
+export function inPage(services: Omit<EarlyScope, 'post' | 'listen'>): EarlyStart['start'] {
+  return (order, report) => {
+    let handler: (message: EarlyAbort) => void = () => undefined;
+    earlyWork({ ...services, post: report, listen: (listener) => (handler = listener) }, order);
+    return (message) => handler(message);
+  };
+}
+
+/**
+ * The early work's source text, as a worker runs it (`self` is the worker's
+ * scope), with its order written in: a message to a worker that is still
+ * starting waits for the page's thread, which main.js is keeping busy then.
+ */
+export const earlyWorkerSource = (order: EarlyOrder) =>
+  `(${earlyWork.toString()})({ indexedDB: self.indexedDB, crypto: self.crypto, fetch: self.fetch.bind(self), ` +
+  `atob: self.atob.bind(self), post: (report, transfer) => self.postMessage(report, transfer), ` +
+  `listen: (handler) => (self.onmessage = (event) => handler(event.data)) }, ${JSON.stringify(order)})`;
+
+/** How long the early worker stays after its last answer. */
+const WORKER_LINGER_MS = 10_000;
+
+/** The part of a Worker the page uses. */
+export type EarlyWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
+
+/** A worker from `source`, through a blob: address (the policy lets workers come from those). */
+function workerFromSource(source: string): EarlyWorker {
+  const address = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  try {
+    const worker = new Worker(address);
+    // Its script is read once it has started (or failed to): the address goes then.
+    const revoke = () => URL.revokeObjectURL(address);
+    worker.addEventListener('message', revoke, { once: true });
+    worker.addEventListener('error', revoke, { once: true });
+    return worker;
+  } catch (refused) {
+    URL.revokeObjectURL(address);
+    throw refused;
   }
-  return requests;
+}
+
+/**
+ * The early work in a worker of its own; where none can start (no worker
+ * made, or one that fails before its first report), on the page instead.
+ * The worker ends `linger` ms after every request has reported its end
+ * (DevTools reads an answer's body from the worker that fetched it, so it
+ * stays a while); one that fails midway ends what it had not reported, so the
+ * app sends its own.
+ */
+export function inWorker(
+  onPage: EarlyStart['start'],
+  spawn: (source: string) => EarlyWorker = workerFromSource,
+  linger = WORKER_LINGER_MS,
+): EarlyStart['start'] {
+  return (order, report, gone) => {
+    let worker: EarlyWorker;
+    try {
+      worker = spawn(earlyWorkerSource(order));
+    } catch {
+      return onPage(order, report, gone);
+    }
+    let heard = false;
+    let ended = 0;
+    const told: EarlyAbort[] = [];
+    let post: (message: EarlyAbort) => void = (message) => worker.postMessage(message);
+    worker.onmessage = ({ data }: MessageEvent<EarlyReport>) => {
+      heard = true;
+      report(data);
+      if (!('sent' in data && data.sent !== null) && ++ended === EARLY_PATHS.length) setTimeout(() => worker.terminate(), linger);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      if (heard) return gone();
+      // It never started (a policy that refuses blob: workers, say): the same work, here.
+      post = onPage(order, report, gone);
+      for (const message of told) post(message);
+    };
+    return (message) => {
+      if (!heard) told.push(message);
+      post(message);
+    };
+  };
 }
 
 function startEarly(): void {
@@ -118,11 +326,11 @@ function startEarly(): void {
   } catch {
     return;
   }
+  const onPage = inPage({ indexedDB, crypto, fetch: globalThis.fetch.bind(globalThis), atob: globalThis.atob.bind(globalThis) });
   globalThis.__yardmintEarly = sendEarly({
     origin: location.origin,
     sealed,
-    key: () => loadKey(indexedDB),
-    fetch: globalThis.fetch.bind(globalThis),
+    start: typeof Worker === 'function' ? inWorker(onPage) : onPage,
   });
 }
 
