@@ -154,7 +154,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'HEAD', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', ...TUS_ALLOWED_HEADERS],
-    exposedHeaders: TUS_EXPOSED_HEADERS,
+    // Joined once here rather than on every reply (the plugin joins a list each time).
+    exposedHeaders: TUS_EXPOSED_HEADERS.join(', '),
     maxAge: 600,
   });
   readFormBodies(app, FORM_BODY_LIMIT);
@@ -164,11 +165,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // the upload routes only.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   await app.register(fastifyStatic, { root: store.root, serve: false });
-
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith(API_BASE)) reply.header('Cache-Control', 'no-store');
-    done(null, payload);
-  });
 
   await app.register(
     async (api) => {

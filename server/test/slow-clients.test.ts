@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_BASE } from '../src/context.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
@@ -97,6 +97,57 @@ describe('time limits by route', () => {
       expect(upload.open).toBe(true);
     } finally {
       upload.stop();
+    }
+  });
+});
+
+describe('the body limit on forms that arrive whole', () => {
+  it('keeps no timer for a form sent with its headers, and one for a form still on its way', async () => {
+    // A limit no other timer of the server uses, so the timers it sets can be told apart.
+    server = await startTestServer({ BODY_TIMEOUT_SECONDS: '7' });
+    const token = await server.login('viewer');
+    const body = 'vin=T-1011';
+    const lookup = head('vehicles/indexPartials', {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Content-Length': body.length,
+    });
+    const socket = net.connect({ port: portOf(server), host: '127.0.0.1' });
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let replies = '';
+    socket.on('data', (data) => (replies += data.toString('latin1')));
+    const answered = (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => (replies.split('HTTP/1.1 200 ').length > count ? resolve() : socket.once('data', check));
+        check();
+      });
+    const realSetTimeout = globalThis.setTimeout;
+    let bodyTimers = 0;
+    let timerSet = () => {};
+    const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((callback: () => void, ms?: number, ...args: unknown[]) => {
+      if (ms === 7000) {
+        bodyTimers += 1;
+        timerSet();
+      }
+      return realSetTimeout(callback, ms, ...args);
+    }) as typeof setTimeout);
+    try {
+      for (let i = 1; i <= 5; i++) {
+        socket.write(lookup + body);
+        await answered(i);
+      }
+      expect(bodyTimers).toBe(0);
+      // The same form with its body sent only once its headers have been read is timed.
+      const timed = new Promise<void>((resolve) => (timerSet = resolve));
+      socket.write(lookup);
+      await timed;
+      socket.write(body);
+      await answered(6);
+      expect(bodyTimers).toBe(1);
+    } finally {
+      spy.mockRestore();
+      socket.destroy();
     }
   });
 });

@@ -39,8 +39,10 @@ export function limitBodyTime(app: FastifyInstance, limitMs: number, tls: boolea
     const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
     if (!raw.complete && hasBody) {
       // The headers are read, the body not yet: a body that came in the same packet (most
-      // forms) is complete once the packet is read, and needs no timer (nor the look at its route).
-      process.nextTick(watch, request, reply);
+      // forms) is complete once the packet is read, and needs no timer (nor the look at its
+      // route). Not process.nextTick: ticks run while the packet is still being parsed, before
+      // its body counts as complete, and every such form got a timer and two listeners.
+      setImmediate(watch, request, reply);
     }
     done();
   });

@@ -63,8 +63,8 @@ export function rawReplyHeaders(tls: boolean): Record<string, string> {
 /**
  * Headers on every reply: no sniffing of types, no Referer (media
  * addresses are the keys to the files and must not travel to another
- * site), the policy of what the reply may load, and under TLS the promise
- * to use it from now on.
+ * site), the policy of what the reply may load, under TLS the promise
+ * to use it from now on, and on API replies that none may be stored.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Pick<ServerSettings, 'publicUrl' | 'tls'>): void {
   // Without PUBLIC_URL media addresses name the address the request came in on, which is not
@@ -76,10 +76,12 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Pick<Serv
     if (policy === undefined) policies.set(mediaBase, (policy = appContentSecurityPolicy(mediaBase)));
     return policy;
   };
-  // A plain callback, not an async function: it runs on every reply, and a promise per reply costs.
+  // A plain callback, not an async function: it runs on every reply, and a promise per reply
+  // costs; one hook for all of these, not one each.
   app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url;
-    const policy = path.startsWith(API_BASE)
+    const api = path.startsWith(API_BASE);
+    const policy = api
       ? API_CONTENT_SECURITY_POLICY
       : path.startsWith(`${MEDIA_PREFIX}/`)
         ? MEDIA_CONTENT_SECURITY_POLICY
@@ -88,6 +90,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Pick<Serv
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (settings.tls !== null) reply.header('Strict-Transport-Security', HSTS);
+    if (api) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 }
