@@ -240,6 +240,8 @@ describe.runIf(STACK === 'pg-s3')('the trigram indexes on PostgreSQL', () => {
     };
     try {
       const beforeDb = await openStackDatabase(oldDir, '0007-vin-statistics');
+      // An autovacuum or auto-analyze of the table would empty the queue this test needs to see.
+      await sql`ALTER TABLE items SET (autovacuum_enabled = false)`.execute(beforeDb.db);
       const before = repositoriesOn(beforeDb);
       const store = new MediaStore(oldDir);
       await store.prepare();
