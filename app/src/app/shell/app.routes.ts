@@ -12,7 +12,7 @@ export const loadHomeModule = () => {
 };
 
 export const routes: Routes = [
-  // Blank until the start-up token check replaces it with /home or /login.
+  // Blank. The app opens on no route: the start-up token check opens /home or /login (app.config.ts).
   { path: '', pathMatch: 'full', children: [] },
   { path: 'login', loadChildren: () => import('../login/login.module').then((m) => m.LoginPageModule) },
   { path: 'home', canActivate: [hasSessionGuard], loadChildren: loadHomeModule },
