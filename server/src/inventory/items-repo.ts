@@ -79,7 +79,7 @@ export const PARTIAL_LIMIT = 50;
 /** On PostgreSQL: a dealer's first items looked through in id order before the trigram index. */
 const SEARCH_HEAD = 1000;
 /** On PostgreSQL: matches the trigram index may have for all of them to be fetched and sorted. */
-const SEARCH_CAP = 500;
+const SEARCH_CAP = 1000;
 
 /**
  * PostgreSQL's partial search, one prepared statement: the search form serves the trigram
