@@ -16,6 +16,8 @@ export interface LoadJob {
   bodies?: string[];
   connections: number;
   seconds: number;
+  /** Send back every response's latency too (sorted), for a caller that merges several workers' runs. */
+  keepTimes?: boolean;
 }
 
 export interface LoadResult {
@@ -25,6 +27,8 @@ export interface LoadResult {
   p99: number;
   /** Replies outside 2xx, transport errors and timeouts: any of them makes the run fail. */
   failures: number;
+  /** Every response's latency in ms, sorted, when the job asked for them. */
+  times?: Float64Array;
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -73,6 +77,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     median: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     failures: result.non2xx + result.errors + result.timeouts,
+    ...(job.keepTimes === true ? { times: sorted } : {}),
   };
 }
 

@@ -152,7 +152,10 @@ async function forkListening(file: string, args: string[] = []): Promise<{ child
 
 /** A long-lived load generator process: one job at a time. */
 class LoadWorker {
-  private readonly child = track(fork(path.join(here, 'server-load-worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
+  // Advanced serialisation carries a run's latencies (a Float64Array) without turning them into text.
+  private readonly child = track(
+    fork(path.join(here, 'server-load-worker.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' }),
+  );
 
   run(job: LoadJob): Promise<LoadResult> {
     const result = new Promise<LoadResult>((resolve, reject) => {
@@ -261,6 +264,34 @@ cleanups.push(
 
 const jobOf = (target: Target, connections: number, seconds: number): LoadJob => ({ ...target, connections, seconds });
 
+/**
+ * A job on several connections, its connections shared between both load processes at once.
+ * One autocannon process tops out near one core (83-100 % of one while hello-world answered
+ * 40-45k req/s), so a fast target would be held to what the generator sends, and every share
+ * of it flattered; two cannot cap it before the server does. The result is the sum of both
+ * runs, with the median and p99 over every response of both.
+ */
+async function loadShared(job: LoadJob): Promise<LoadResult> {
+  if (job.connections < 2) return primary.run(job);
+  const half = Math.ceil(job.connections / 2);
+  const [a, b] = await Promise.all([
+    primary.run({ ...job, connections: half, keepTimes: true }),
+    secondary.run({ ...job, connections: job.connections - half, keepTimes: true }),
+  ]);
+  const times = new Float64Array(a.times!.length + b.times!.length);
+  times.set(a.times!);
+  times.set(b.times!, a.times!.length);
+  times.sort();
+  const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))];
+  return {
+    perSecond: a.perSecond + b.perSecond,
+    requests: a.requests + b.requests,
+    median: at(50),
+    p99: at(99),
+    failures: a.failures + b.failures,
+  };
+}
+
 /** The harder of two hello-world windows: the lower median on one connection, the higher throughput on many. */
 const harder = (a: LoadResult, b: LoadResult, key: 'median' | 'perSecond') =>
   (key === 'median' ? a.median <= b.median : a.perSecond >= b.perSecond) ? a : b;
@@ -292,11 +323,11 @@ async function measureBesideAnchor(
     rowOne.set(key, await primary.run(jobOf(target, 1, LATENCY_SECONDS)));
     one.push(await primary.run(jobOf(hello, 1, LATENCY_SECONDS)));
   }
-  many.push(await primary.run(jobOf(hello, CONNECTIONS, LOAD_SECONDS)));
+  many.push(await loadShared(jobOf(hello, CONNECTIONS, LOAD_SECONDS)));
   for (const [key, target] of targets) {
     progress(`  ${labelOf(key)}: ${CONNECTIONS} connections`);
-    rowMany.set(key, await primary.run(jobOf(target, CONNECTIONS, LOAD_SECONDS)));
-    many.push(await primary.run(jobOf(hello, CONNECTIONS, LOAD_SECONDS)));
+    rowMany.set(key, await loadShared(jobOf(target, CONNECTIONS, LOAD_SECONDS)));
+    many.push(await loadShared(jobOf(hello, CONNECTIONS, LOAD_SECONDS)));
   }
   const rows = new Map<RowKey, Measured>();
   const anchors = new Map<RowKey, Measured>();
@@ -410,7 +441,7 @@ async function runStack(
       primary.run(jobOf(getUser, 1, LOAD_SECONDS)),
       secondary.run(jobOf(everything, CONNECTIONS, LOAD_SECONDS)),
     ]);
-    const afterMany = await primary.run(jobOf(hello, CONNECTIONS, LOAD_SECONDS));
+    const afterMany = await loadShared(jobOf(hello, CONNECTIONS, LOAD_SECONDS));
     const afterOne = await primary.run(jobOf(hello, 1, LATENCY_SECONDS));
     rows.set('probe', { one: probe, many: searches });
     anchors.set('probe', { one: harder(beforeOne, afterOne, 'median'), many: harder(many[many.length - 1], afterMany, 'perSecond') });
@@ -481,8 +512,8 @@ async function measureInstances(databaseUrl: string, dataDir: string): Promise<I
           ['hello', { url: `${p.hello}/`, method: 'GET', headers: {} }],
           ['getUser', { url: `${p.server}${API_BASE}vehicles/getUser`, method: 'GET', headers: auth }],
         ] as const) {
-          if (round === 1) await primary.run(jobOf(target, p.connections, 1)); // warm up
-          results[k][kind].push(await primary.run(jobOf(target, p.connections, LOAD_SECONDS)));
+          if (round === 1) await loadShared(jobOf(target, p.connections, 1)); // warm up
+          results[k][kind].push(await loadShared(jobOf(target, p.connections, LOAD_SECONDS)));
         }
       }
     }
