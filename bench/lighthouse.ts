@@ -4,7 +4,8 @@
  * (a stored session, nothing cached), beside a minimal Ionic Angular page of
  * the same versions (bench/ionic-anchor). Both are built by the same build
  * script settings (chunk optimiser on, brotli and gzip files beside) and
- * served by the reference server. Each figure is the median of RUNS runs.
+ * served by the reference server. Each figure is the median of RUNS runs,
+ * taken in rounds of anchor, login and home in turn.
  *
  *   npm run bench:lighthouse -w bench
  *   RUNS=5 npm run bench:lighthouse -w bench
@@ -41,10 +42,10 @@ const chrome = await launchBrowser(TLS);
 const { browser } = chrome;
 
 try {
-  const results = {
-    anchor: await median('anchor', () => audit(`${anchor.origin}/`)),
-    login: await median('login', () => audit(`${app.origin}/`)),
-    home: await median('home', async () => {
+  const results = await interleaved(medianFigures, {
+    anchor: () => audit(`${anchor.origin}/`),
+    login: () => audit(`${app.origin}/`),
+    home: async () => {
       const page = await browser.newPage();
       await forgetOrigin(page);
       await logIn(page, app.origin);
@@ -56,17 +57,15 @@ try {
       await forgetOrigin(page);
       await page.close();
       return figures;
-    }),
-  };
+    },
+  });
   report(results);
   if (!process.argv.includes('--lighthouse-only')) {
-    const controls = {
-      anchor: await medianVisits('anchor, first control', () => firstControl(browser, `${anchor.origin}/`, 'Continue')),
-      login: await medianVisits('login, first control', () => firstControl(browser, `${app.origin}/`, 'LOGIN')),
-      home: await medianVisits('home, first control', () =>
-        firstControl(browser, `${app.origin}/`, 'Search', (page) => logIn(page, app.origin)),
-      ),
-    };
+    const controls = await interleaved(medianVisits, {
+      anchor: () => firstControl(browser, `${anchor.origin}/`, 'Continue'),
+      login: () => firstControl(browser, `${app.origin}/`, 'LOGIN'),
+      home: () => firstControl(browser, `${app.origin}/`, 'Search', (page) => logIn(page, app.origin)),
+    });
     reportControls(controls, results);
   }
 } finally {
@@ -128,32 +127,41 @@ async function audit(url: string, page?: Page, flags: Flags = {}): Promise<Figur
   };
 }
 
-async function median(what: string, run: () => Promise<Figures>): Promise<Figures> {
-  const runs: Figures[] = [];
+type Page3 = 'anchor' | 'login' | 'home';
+
+/**
+ * RUNS rounds of the anchor, login and home in turn (anchor, login, home, anchor, …), so that
+ * the machine's other load drifting during the run falls on the anchor and the app alike
+ * instead of on whichever went last; each page's runs are then summed up by `summary`.
+ */
+async function interleaved<T>(summary: (runs: T[]) => T, pages: Record<Page3, () => Promise<T>>): Promise<Record<Page3, T>> {
+  const runs: Record<Page3, T[]> = { anchor: [], login: [], home: [] };
   for (let i = 0; i < RUNS; i++) {
-    runs.push(await run());
-    process.stderr.write(`${what} ${i + 1}/${RUNS}\n`);
+    for (const name of Object.keys(pages) as Page3[]) {
+      runs[name].push(await pages[name]());
+      process.stderr.write(`${name} ${i + 1}/${RUNS}\n`);
+    }
   }
-  const mid = (key: keyof Figures) => {
-    const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
-    const half = Math.floor(sorted.length / 2);
-    return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
-  };
+  return { anchor: summary(runs.anchor), login: summary(runs.login), home: summary(runs.home) };
+}
+
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
+}
+
+function medianFigures(runs: Figures[]): Figures {
+  const mid = (key: keyof Figures) => middle(runs.map((r) => r[key]));
   return { fcp: mid('fcp'), lcp: mid('lcp'), tbt: mid('tbt'), transfer: mid('transfer') };
 }
 
-async function medianVisits(what: string, run: () => Promise<Visits>): Promise<Visits> {
-  const runs: Visits[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    runs.push(await run());
-    process.stderr.write(`${what} ${i + 1}/${RUNS}\n`);
-  }
-  const mid = (key: 'first' | 'second') => {
-    const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
-    const half = Math.floor(sorted.length / 2);
-    return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
+function medianVisits(runs: Visits[]): Visits {
+  return {
+    first: middle(runs.map((r) => r.first)),
+    second: middle(runs.map((r) => r.second)),
+    secondFromWorker: runs.every((r) => r.secondFromWorker),
   };
-  return { first: mid('first'), second: mid('second'), secondFromWorker: runs.every((r) => r.secondFromWorker) };
 }
 
 function reportControls(
