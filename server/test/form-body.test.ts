@@ -18,6 +18,13 @@ describe('a form body', () => {
     expect({ ...parseFormBody(Buffer.from(body, 'utf8')) }).toEqual(fields);
   });
 
+  it('reads a form as large as a body may be that repeats one name, every value kept', () => {
+    // Half a MiB from one client: each repeat must cost the same, not more as the list grows.
+    const fields = parseFormBody(Buffer.from('a=1&'.repeat(128 * 1024)));
+    expect(fields.a).toHaveLength(128 * 1024);
+    expect((fields.a as string[]).every((value) => value === '1')).toBe(true);
+  });
+
   it('refuses a value that is not UTF-8, naming its field', () => {
     expect(() => parseFormBody(Buffer.from('code=%FF'))).toThrow(new Refusal('The field "code" is not valid UTF-8 text.', 400));
     expect(() => parseFormBody(Buffer.from([0x63, 0x3d, 0xff]))).toThrow(Refusal);
