@@ -78,7 +78,10 @@ export function parseFormBody(body: Buffer): Record<string, string | string[]> {
       const value = equals === end ? '' : component(body, equals + 1, end);
       if (value === null) throw new Refusal(`The field "${name}" is not valid UTF-8 text.`, 400);
       const earlier = fields[name];
-      fields[name] = earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
+      // The list grows in place: a copy per repeat made a body of one name repeated cost the
+      // square of its length.
+      if (Array.isArray(earlier)) earlier.push(value);
+      else fields[name] = earlier === undefined ? value : [earlier, value];
     }
     start = end + 1;
   }
