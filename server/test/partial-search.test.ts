@@ -229,6 +229,43 @@ describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embed
   });
 });
 
+describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embedded stack, odd codes', () => {
+  it('answers codes with LIKE wildcards, and codes of fewer than three characters, as the SQLite file does', async () => {
+    const pgDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-pg-'));
+    const sqliteDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-sqlite-'));
+    const pgDatabase = await openStackDatabase(pgDir);
+    const sqliteDatabase = await openDatabase({ databaseUrl: null, dataDir: sqliteDir });
+    const [onPostgres, onSqlite] = [repositoriesOn(pgDatabase), repositoriesOn(sqliteDatabase)];
+    // Three UTF-16 units but two characters ('😀' is one beyond the basic plane).
+    const CODES = ['w%1', 'w_1', 'w\\1', '%1-', '_1-', '\\1-', 'a😀', '😀1', '-😀', 'a😀b', 'x1-'];
+    try {
+      for (const [on, dir] of [
+        [onPostgres, pgDir],
+        [onSqlite, sqliteDir],
+      ] as const) {
+        const store = new MediaStore(dir);
+        await store.prepare();
+        await seedDemo(on, store, DEFAULT_DEMO_PASSWORD);
+        for (const stockNo of ['W%1-a', 'W_1-b', 'W\\1-c', 'Wx1-d', 'Z-a😀b', 'Z-😀1', 'Z-😀']) await addItem(1, stockNo, on);
+      }
+      const answers = async (on: Repositories) => {
+        const found: string[][] = [];
+        for (const code of CODES) {
+          const result = await lookupCode(on, 1, code);
+          found.push(result.kind === 'partial' ? result.items.map((item) => item.stockNo) : [result.kind]);
+        }
+        return found;
+      };
+      const expected = await answers(onSqlite);
+      expect(expected[0]).toEqual(['W%1-a']);
+      expect(await answers(onPostgres)).toEqual(expected);
+    } finally {
+      await Promise.all([onPostgres.close(), onSqlite.close()]);
+      await Promise.all([rm(pgDir, { recursive: true, force: true }), rm(sqliteDir, { recursive: true, force: true })]);
+    }
+  });
+});
+
 describe.runIf(STACK === 'pg-s3')('the trigram indexes on PostgreSQL', () => {
   it('take each code at once, and leave no queue from before the upgrade for searches to read', async () => {
     const oldDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-queue-'));
