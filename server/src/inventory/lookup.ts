@@ -28,11 +28,19 @@ export function lookupCode(repos: Repositories, dealerId: number, rawCode: strin
     : afterExact(repos, dealerId, code, exact);
 }
 
+/** Characters (code points), up to PARTIAL_MIN_LENGTH: a long code is not walked through. */
+function characterCount(code: string): number {
+  let count = 0;
+  for (const _ of code) if (++count >= PARTIAL_MIN_LENGTH) break;
+  return count;
+}
+
 function afterExact(repos: Repositories, dealerId: number, code: string, exact: ItemWithMedia[]): LookupResult | Promise<LookupResult> {
   if (exact.length === 1) return { kind: 'exact', item: exact[0] };
   // No partial search for short codes, nor for control characters: FTS5 cannot take a NUL
-  // inside a phrase, and no stored code holds any.
-  if (code.length < PARTIAL_MIN_LENGTH || CONTROL_CHARS.test(code)) {
+  // inside a phrase, and no stored code holds any. Short in characters, not UTF-16 units: the
+  // trigram index finds nothing for two characters beyond the basic plane (PostgreSQL would).
+  if (characterCount(code) < PARTIAL_MIN_LENGTH || CONTROL_CHARS.test(code)) {
     return exact.length > 0 ? { kind: 'partial', items: exact } : { kind: 'none' };
   }
   return repos.items.containing(dealerId, code).then((items) => (items.length > 0 ? { kind: 'partial', items } : { kind: 'none' }));
