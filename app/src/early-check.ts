@@ -53,7 +53,7 @@ export function earlyHeaders(path: string, token: string): Record<string, string
   return path === 'login/checklogin' ? { Authorization: authorization } : { Accept: 'application/json', Authorization: authorization };
 }
 
-/** Where the token sits in a header template: the page never sees the opened token. */
+/** Where the token sits in a header template: the order the page builds carries no token; the worker puts it in. */
 export const TOKEN_MARK = '\u0000token\u0000';
 
 /** What the early work is asked to do: open `sealed` with the kept key, then send each request. */

@@ -614,6 +614,19 @@ describe('AuthService and the requests sent before it started', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an early refusal of the check', (auth: AuthService) => failureOf(auth.checkrequest())],
+    ['a logout', (auth: AuthService) => auth.logout().catch(() => undefined)],
+  ])('%s ends and forgets the early requests not yet taken, with their headers', async (_what, end) => {
+    early('login/checklogin', { answer: json({ error: true, messages: ['Please log in'] }, 401) });
+    const left = [early('vehicles/getUser'), early('vehicles/getTypes')];
+    const { auth } = setup({ stored: { __token__: 'tok', __user__: '{}' }, replies: [json({ error: false })] });
+    await end(auth);
+    await settle();
+    expect(left.map((request) => request.abort.signal.aborted)).toEqual([true, true]);
+    expect(globalThis.__yardmintEarly).toBeUndefined();
+  });
+
   it('an early check that never answers fails at the app’s time limit, keeps the session and is ended', async () => {
     vi.useFakeTimers();
     const request = early('login/checklogin');

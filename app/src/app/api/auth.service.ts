@@ -4,7 +4,7 @@ import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { UPLOADER, UPLOAD_STALL_TIMEOUT_MS, UploadError, type UploadPart, type UploadProgress } from '../platform/uploader/uploader';
 import { type ApiResponse, TransportFailure, type UserRecord } from './api-response';
 import { dealerLogo } from './dealer-logo';
-import { earlyResponse, takeEarlyRequest } from './early-requests';
+import { dropEarlyRequests, earlyResponse, takeEarlyRequest } from './early-requests';
 import { DEFAULT_REQUEST_TIMEOUT, ENVIRONMENT, resolveApiBase } from './environment';
 import { type FormFields, fieldPairs, fieldText, getFormUrlEncoded } from './form-url-encoded';
 import { HTTP_FETCH } from './http-fetch';
@@ -209,6 +209,7 @@ export class AuthService {
   }
 
   private async removeSession(): Promise<void> {
+    dropEarlyRequests();
     const removals = await Promise.allSettled([this.store.remove(TOKEN_KEY), this.store.remove(USER_KEY)]);
     const failed = removals.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;

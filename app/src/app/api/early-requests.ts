@@ -12,6 +12,17 @@ export function takeEarlyRequest(path: string): EarlyRequest | undefined {
 }
 
 /**
+ * Ends and forgets every early request not yet taken: once the session is
+ * removed, none may be used, and the headers they went with (the token
+ * among them) are not kept on the page.
+ */
+export function dropEarlyRequests(): void {
+  const left = globalThis.__yardmintEarly;
+  globalThis.__yardmintEarly = undefined;
+  left?.forEach((request) => request.abort.abort());
+}
+
+/**
  * The early request's response, when it went to `url` with exactly the
  * method and headers of `init` (and so with the same token); null when it
  * does not match, was not sent or failed: then the caller sends its own.
