@@ -159,6 +159,34 @@ describe('a data folder from before the dealer-keyed search', () => {
   });
 });
 
+/**
+ * This stack's PostgreSQL and a SQLite file beside it, each with the demo dealers seeded, for a
+ * test that answers the same codes on both; both are closed and removed after `run`.
+ */
+async function besideSqlite(
+  run: (stacks: { pgDatabase: Database; sqliteDatabase: Database; onPostgres: Repositories; onSqlite: Repositories }) => Promise<void>,
+): Promise<void> {
+  const pgDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-pg-'));
+  const sqliteDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-sqlite-'));
+  const pgDatabase = await openStackDatabase(pgDir);
+  const sqliteDatabase = await openDatabase({ databaseUrl: null, dataDir: sqliteDir });
+  const [onPostgres, onSqlite] = [repositoriesOn(pgDatabase), repositoriesOn(sqliteDatabase)];
+  try {
+    for (const [on, dir] of [
+      [onPostgres, pgDir],
+      [onSqlite, sqliteDir],
+    ] as const) {
+      const store = new MediaStore(dir);
+      await store.prepare();
+      await seedDemo(on, store, DEFAULT_DEMO_PASSWORD);
+    }
+    await run({ pgDatabase, sqliteDatabase, onPostgres, onSqlite });
+  } finally {
+    await Promise.all([onPostgres.close(), onSqlite.close()]);
+    await Promise.all([rm(pgDir, { recursive: true, force: true }), rm(sqliteDir, { recursive: true, force: true })]);
+  }
+}
+
 describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embedded stack', () => {
   /** The same items, in the same order, in this stack's database and in a SQLite file beside it. */
   const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
@@ -178,23 +206,10 @@ describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embed
   }
   const CODES = ['p-0', 'c-8', 'C-806', '123', '0/é', '/É', 'abc', 'Z9', '8000', 'c-80', '999', 'x-1', 'zzzz'];
 
-  it('answers each code as the SQLite file does, in and out of a transaction', async () => {
-    const pgDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-pg-'));
-    const sqliteDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-sqlite-'));
-    const pgDatabase = await openStackDatabase(pgDir);
-    const sqliteDatabase = await openDatabase({ databaseUrl: null, dataDir: sqliteDir });
-    const [onPostgres, onSqlite] = [repositoriesOn(pgDatabase), repositoriesOn(sqliteDatabase)];
-    try {
+  it('answers each code as the SQLite file does, in and out of a transaction', () =>
+    besideSqlite(async ({ pgDatabase, sqliteDatabase, onPostgres, onSqlite }) => {
       const all = items();
-      for (const [on, dir] of [
-        [onPostgres, pgDir],
-        [onSqlite, sqliteDir],
-      ] as const) {
-        const store = new MediaStore(dir);
-        await store.prepare();
-        await seedDemo(on, store, DEFAULT_DEMO_PASSWORD);
-        await on.items.insertMany(all);
-      }
+      for (const on of [onPostgres, onSqlite]) await on.items.insertMany(all);
       // Rows written again move to the end of PostgreSQL's table: the first of the shared
       // prefix's items are then the last ones its trigram index finds.
       for (const { db } of [pgDatabase, sqliteDatabase]) {
@@ -222,32 +237,16 @@ describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embed
         });
         expect(inTransaction).toEqual({ found: expected, indexScans: 'on' });
       }
-    } finally {
-      await Promise.all([onPostgres.close(), onSqlite.close()]);
-      await Promise.all([rm(pgDir, { recursive: true, force: true }), rm(sqliteDir, { recursive: true, force: true })]);
-    }
-  });
+    }));
 });
 
 describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embedded stack, odd codes', () => {
-  it('answers codes with LIKE wildcards, and codes of fewer than three characters, as the SQLite file does', async () => {
-    const pgDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-pg-'));
-    const sqliteDir = await mkdtemp(path.join(os.tmpdir(), 'yardmint-partial-sqlite-'));
-    const pgDatabase = await openStackDatabase(pgDir);
-    const sqliteDatabase = await openDatabase({ databaseUrl: null, dataDir: sqliteDir });
-    const [onPostgres, onSqlite] = [repositoriesOn(pgDatabase), repositoriesOn(sqliteDatabase)];
-    // Three UTF-16 units but two characters ('😀' is one beyond the basic plane).
-    const CODES = ['w%1', 'w_1', 'w\\1', '%1-', '_1-', '\\1-', 'a😀', '😀1', '-😀', 'a😀b', 'x1-'];
-    try {
-      for (const [on, dir] of [
-        [onPostgres, pgDir],
-        [onSqlite, sqliteDir],
-      ] as const) {
-        const store = new MediaStore(dir);
-        await store.prepare();
-        await seedDemo(on, store, DEFAULT_DEMO_PASSWORD);
+  it('answers codes with LIKE wildcards, and codes of fewer than three characters, as the SQLite file does', () =>
+    besideSqlite(async ({ onPostgres, onSqlite }) => {
+      // Three UTF-16 units but two characters ('😀' is one beyond the basic plane).
+      const CODES = ['w%1', 'w_1', 'w\\1', '%1-', '_1-', '\\1-', 'a😀', '😀1', '-😀', 'a😀b', 'x1-'];
+      for (const on of [onPostgres, onSqlite])
         for (const stockNo of ['W%1-a', 'W_1-b', 'W\\1-c', 'Wx1-d', 'Z-a😀b', 'Z-😀1', 'Z-😀']) await addItem(1, stockNo, on);
-      }
       const answers = async (on: Repositories) => {
         const found: string[][] = [];
         for (const code of CODES) {
@@ -259,11 +258,7 @@ describe.runIf(STACK === 'pg-s3')('partial search on PostgreSQL beside the embed
       const expected = await answers(onSqlite);
       expect(expected[0]).toEqual(['W%1-a']);
       expect(await answers(onPostgres)).toEqual(expected);
-    } finally {
-      await Promise.all([onPostgres.close(), onSqlite.close()]);
-      await Promise.all([rm(pgDir, { recursive: true, force: true }), rm(sqliteDir, { recursive: true, force: true })]);
-    }
-  });
+    }));
 });
 
 describe.runIf(STACK === 'pg-s3')('the trigram indexes on PostgreSQL', () => {
