@@ -32,20 +32,26 @@ const LEFT_TO_NETWORK = ['assets/tesseract/', 'assets/zxing/'];
  * carries its content's hash (the same rule the server's cache headers
  * follow), else a hash of the content, so a changed index.html or picture is
  * fetched again and an unchanged one is not.
+ *
+ * Each entry also carries its content's digest as the fetch's `integrity`:
+ * the install takes exactly these bytes or fails. A deploy that lands while
+ * a worker installs (a newer index.html under this list, or a file half
+ * copied) then fails that install, and the worker before it goes on serving
+ * its own whole build; the next start tries the new one again.
  */
 export function precacheManifest(browser) {
   return listFiles(browser)
     .filter((path) => !/\.(?:br|gz)$/.test(path) && path !== WORKER_FILE && !LEFT_TO_NETWORK.some((prefix) => path.startsWith(prefix)))
     .sort()
-    .map((url) => ({
-      url,
-      revision: isContentHashed(url)
-        ? null
-        : createHash('sha256')
-            .update(readFileSync(join(browser, url)))
-            .digest('hex')
-            .slice(0, 16),
-    }));
+    .map((url) => {
+      const bytes = readFileSync(join(browser, url));
+      const digest = createHash('sha256').update(bytes).digest();
+      return {
+        url,
+        revision: isContentHashed(url) ? null : digest.toString('hex').slice(0, 16),
+        integrity: `sha256-${digest.toString('base64')}`,
+      };
+    });
 }
 
 /** Writes sw.js and names it in index.html; returns the file list it keeps, or null without an index.html. */

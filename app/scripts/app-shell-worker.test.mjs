@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -56,6 +57,19 @@ describe('the app-shell worker', () => {
     assert.equal(revisions['chunk-B_b-CCCC.js'], null);
     assert.match(revisions['index.html'], /^[0-9a-f]{16}$/);
     assert.match(revisions['assets/imgs/ocr.svg'], /^[0-9a-f]{16}$/);
+  });
+
+  it('names the digest of every file it keeps, so an install takes those bytes or none', () => {
+    writeBuild();
+    for (const entry of precacheManifest(dir)) {
+      const digest = createHash('sha256')
+        .update(readFileSync(join(dir, entry.url)))
+        .digest('base64');
+      assert.equal(entry.integrity, `sha256-${digest}`, entry.url);
+    }
+    const before = precacheManifest(dir).find((entry) => entry.url === 'main-AAAAAAAA.js').integrity;
+    writeFileSync(join(dir, 'main-AAAAAAAA.js'), 'import("./chunk-B_b-CCCC.js"); // half');
+    assert.notEqual(precacheManifest(dir).find((entry) => entry.url === 'main-AAAAAAAA.js').integrity, before, 'a hashed name too');
   });
 
   it('writes sw.js with the file list as served, names it in index.html once, and a new page means a new revision', async () => {

@@ -65,6 +65,37 @@ function deployNewBuild(build: string): void {
   for (const file of ['index.html', 'sw.js']) for (const twin of ['.br', '.gz']) rmSync(join(build, file + twin), { force: true });
 }
 
+/** A page of build `mark` put in place over a copy, as a deploy copies it, without a new worker. */
+function replaceIndex(build: string, mark: string): void {
+  const index = join(build, 'index.html');
+  const html = readFileSync(index, 'utf8').replace(/<meta name="ym-build"[^>]*>/, '');
+  writeFileSync(index, html.replace('</head>', `<meta name="ym-build" content="${mark}" /></head>`));
+  for (const twin of ['.br', '.gz']) rmSync(index + twin, { force: true });
+}
+
+/**
+ * Has the browser look for a new worker and tells how its install ended: `installed`, or
+ * `redundant` for an install that failed.
+ */
+const installOfNewWorker = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    const ended = new Promise<string>((resolve) =>
+      registration.addEventListener(
+        'updatefound',
+        () => {
+          const worker = registration.installing!;
+          worker.addEventListener('statechange', () => {
+            if (worker.state === 'installed' || worker.state === 'redundant') resolve(worker.state);
+          });
+        },
+        { once: true },
+      ),
+    );
+    await registration.update().catch(() => undefined);
+    return ended;
+  });
+
 /** Deploys, over a copy, a build without a worker (as a development build is), marked `ym-build` 2. */
 function deployBuildWithoutWorker(build: string): void {
   const index = join(build, 'index.html');
@@ -75,14 +106,12 @@ function deployBuildWithoutWorker(build: string): void {
 }
 
 /**
- * Build 1 served from a copy, its app started once until its worker is active; then `deploy` puts
- * build 2 over the copy, and the open page starts again, finds it and has it fetched and waiting.
- * `run` goes on from there; the context, the server and the copy are removed after it.
+ * Build 1 served from a copy, its app started once until its worker is active; `run` goes on from
+ * there with the copy to deploy over. The context, the server and the copy are removed after it.
  */
-async function withNewBuildWaiting(
+async function withBuildStarted(
   browser: Browser,
-  deploy: (build: string) => void,
-  run: (context: BrowserContext, page: Page) => Promise<void>,
+  run: (context: BrowserContext, page: Page, build: string) => Promise<void>,
 ): Promise<void> {
   const build = copyOfBuild();
   const server = await startServer({ env: { STATIC_DIR: build } });
@@ -92,7 +121,24 @@ async function withNewBuildWaiting(
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     await workerActive(page);
+    await run(context, page, build);
+  } finally {
+    await context.close();
+    await server.stop();
+    rmSync(build, { recursive: true, force: true });
+  }
+}
 
+/**
+ * Build 1 started (`withBuildStarted`); then `deploy` puts build 2 over the copy, and the open page
+ * starts again, finds it and has it fetched and waiting. `run` goes on from there.
+ */
+async function withNewBuildWaiting(
+  browser: Browser,
+  deploy: (build: string) => void,
+  run: (context: BrowserContext, page: Page) => Promise<void>,
+): Promise<void> {
+  await withBuildStarted(browser, async (context, page, build) => {
     deploy(build);
     await page.reload();
     await expect
@@ -102,11 +148,7 @@ async function withNewBuildWaiting(
       .toBe('installed');
     expect(await buildMark(page)).toBe('1');
     await run(context, page);
-  } finally {
-    await context.close();
-    await server.stop();
-    rmSync(build, { recursive: true, force: true });
-  }
+  });
 }
 
 const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="ym-build"]')?.getAttribute('content') ?? '1');
@@ -232,6 +274,31 @@ test.describe('the app-shell worker', () => {
       await expect(next.getByRole('button', { name: 'Settings' })).toBeVisible();
       expect(await buildMark(next)).toBe('2');
       expect(await controlled(next)).toBe(true);
+    });
+  });
+
+  test('a deploy landing while the new worker installs fails that install; the kept build goes on serving, offline too', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    await withBuildStarted(browser, async (context, page, build) => {
+      // Build 2's worker is in place, but the next deploy's page already is too: its list and the page disagree.
+      deployNewBuild(build);
+      replaceIndex(build, '3');
+      expect(await installOfNewWorker(page)).toBe('redundant');
+
+      await context.setOffline(true);
+      const offline = await context.newPage();
+      await offline.goto('/');
+      await expect(offline.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      expect(await buildMark(offline)).toBe('1');
+      expect(await controlled(offline)).toBe(true);
+      await offline.close();
+      await context.setOffline(false);
+
+      // Once the deploy is whole (its worker written for the page it serves), the install goes through.
+      deployNewBuild(build);
+      expect(await installOfNewWorker(page)).toBe('installed');
     });
   });
 

@@ -9,7 +9,9 @@ import { isAppShellNavigation } from './shell-requests';
  * and style (each lazy chunk included) and the pictures, fetched together at
  * install, so a start draws the app from the phone with no round trip, and
  * with no signal at all. It answers the app's screens (with index.html) and
- * those files, and nothing else.
+ * those files, and nothing else. Each file is fetched with its digest from
+ * the list as its integrity: bytes of another build (a deploy landing during
+ * the install) fail the install, and the worker before keeps serving.
  *
  * Updates: the browser looks for a new sw.js at every start. A new build's
  * worker fetches its files whole, then waits (no skipWaiting, no
