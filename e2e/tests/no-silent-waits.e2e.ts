@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, USERS, expect, submitLogin, test } from '../support/fixtures.js';
+import { openSearch, openSearchActions } from '../support/search.js';
 
 const API = '/index.cfm/quorvelMobApi/';
 
@@ -92,5 +93,35 @@ test.describe('a double tap on the settings screen', () => {
     await question.getByRole('button', { name: 'No' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/settings$/);
+  });
+});
+
+test.describe('home', () => {
+  test('a search whose alert code cannot be fetched says so on the page; reloaded with the connection back, it opens', async ({
+    page,
+    loginAs,
+  }) => {
+    // Offline on a first visit before the alert's code was ever fetched: only that code fails to arrive.
+    let reachable = false;
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      if (!reachable && body.includes('alert-button-group')) return route.abort('internetdisconnected');
+      return route.fulfill({ response, body });
+    });
+    await loginAs('viewer');
+    await openSearchActions(page);
+    await page.getByRole('button', { name: 'Search VIN, Stock No, Add New' }).click();
+    const notice = page.getByRole('alertdialog', {
+      name: 'The search could not open: part of the app has not been downloaded yet. Check the connection, then reload the page.',
+    });
+    await expect(notice).toBeVisible();
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await expect(notice).toHaveCount(0);
+
+    reachable = true;
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+    await openSearch(page);
   });
 });

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { MediaStore } from '../media/media.store';
 import { CodeEntry } from './code-entry';
+import { SEARCH_UNAVAILABLE } from './lookup-alerts';
 import { SEARCH_FOCUS_DELAY } from './search-field';
 import { type World, codeEntryWorld, ok, setUpHome } from './testing/home-fakes';
 
@@ -93,5 +95,24 @@ describe('CodeEntry.searchDialog', () => {
     await entry.searchDialog();
     lastAlert()?.element.replaceChildren();
     expect(() => vi.advanceTimersByTime(SEARCH_FOCUS_DELAY)).not.toThrow();
+  });
+
+  it('says so on the page when the alert cannot be shown (its code not fetched), and the next tap asks again', async () => {
+    const { entry, alerts, sent } = setUp();
+    const controller = TestBed.inject(AlertController);
+    vi.mocked(controller.create).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await entry.searchDialog();
+    expect(alerts).toEqual([]);
+    const notice = document.querySelector('[role="alertdialog"]') as HTMLElement;
+    expect(notice.textContent).toContain(SEARCH_UNAVAILABLE);
+    expect(document.getElementById(notice.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(SEARCH_UNAVAILABLE);
+    expect(document.activeElement?.textContent).toBe('Ok');
+    (document.activeElement as HTMLElement).click();
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(sent('vehicles/indexPartials')).toEqual([]);
+
+    await entry.searchDialog();
+    expect(alerts.map((alert) => alert.options.header)).toEqual(['Search Inventory']);
   });
 });

@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type { PhotoSource } from '../platform/camera/camera';
 import type { TextDetection } from '../platform/text-recognizer/text-recognizer';
 import { Alerts } from '../ui/overlay-controllers';
+import { showPlainNotice } from '../ui/plain-notice';
 import { BarcodeScan } from './barcode-scan';
-import { searchAlert } from './lookup-alerts';
+import { SEARCH_UNAVAILABLE, searchAlert } from './lookup-alerts';
 import { LookupStore } from './lookup.store';
 import type { OcrChoice } from './ocr-target.modal';
 import { SEARCH_FOCUS_DELAY, prepareSearchField } from './search-field';
@@ -19,6 +21,7 @@ export class CodeEntry {
   private readonly alerts = inject(Alerts);
   private readonly scan = inject(BarcodeScan);
   private readonly text = inject(TextCapture);
+  private readonly document = inject(DOCUMENT);
 
   /** The typed search: "Yes" and Enter search the text exactly as typed. */
   async searchDialog(): Promise<void> {
@@ -37,7 +40,9 @@ export class CodeEntry {
         SEARCH_FOCUS_DELAY,
       );
     } catch (error) {
+      // Most often the alert's code could not be fetched (offline before it was ever loaded).
       console.error('Search alert failed', error);
+      showPlainNotice(this.document, SEARCH_UNAVAILABLE);
     }
   }
 

@@ -47,6 +47,14 @@ export function noPermissionAlert(header: string | undefined): AlertOptions {
   return { header, buttons: ['Ok'] };
 }
 
+/**
+ * Shown in place of the search alert when that alert cannot be shown: its code could not be
+ * fetched (offline before it ever was). The browser remembers a failed fetch of a code file
+ * until the page loads again, so the way back is a reload once the connection is there.
+ */
+export const SEARCH_UNAVAILABLE =
+  'The search could not open: part of the app has not been downloaded yet. Check the connection, then reload the page.';
+
 export function searchAlert(code: string | undefined, answers: { no: () => void; yes: (text: string) => void }): AlertOptions {
   return {
     header: 'Search Inventory',
