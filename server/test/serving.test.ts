@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadImage } from '../src/media/media-repo.js';
 import { DEMO_CODES } from '../src/seed/demo-data.js';
-import { isContentHashed, RETIRING_WORKER } from '../src/web/app-files.js';
+import { isContentHashed, isPagePart, RETIRING_WORKER } from '../src/web/app-files.js';
 import { installSecurityHeaders } from '../src/web/security-headers.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
@@ -24,6 +24,8 @@ beforeAll(async () => {
     ['index.html', INDEX],
     ['main-AB12cd-_.js', SCRIPT],
     ['sw.js', SCRIPT],
+    ['worker-AB12CD34.js', SCRIPT],
+    ['styles-AB12CD34.css', 'ion-app{display:block}'.repeat(40)],
   ] as const) {
     await writeFile(path.join(appDir, name), text);
     await writeFile(path.join(appDir, `${name}.br`), brotliCompressSync(text));
@@ -189,8 +191,8 @@ describe('media files', () => {
 describe('security headers', () => {
   const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
 
-  it('the app runs under a policy that admits its own origin and no framing', async () => {
-    for (const url of ['/', '/login', '/main-AB12cd-_.js', '/assets/imgs/logo.png']) {
+  it('the app and its workers run under a policy that admits their own origin and no framing', async () => {
+    for (const url of ['/', '/login', '/sw.js', '/worker-AB12CD34.js']) {
       const reply = await get(url);
       expect(reply.headers).toMatchObject(common);
       const policy = String(reply.headers['content-security-policy']);
@@ -202,6 +204,52 @@ describe('security headers', () => {
       expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
       expect(reply.headers['strict-transport-security']).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['/main-AB12cd-_.js', /javascript/],
+    ['/styles-AB12CD34.css', /^text\/css/],
+    ['/assets/imgs/logo.png', /^image\/png$/],
+    ['/assets/zxing/zxing_reader.wasm', /^application\/wasm$/],
+  ])('%s, a part of the page, carries what a part uses and not the page’s policy', async (url, type) => {
+    for (const accept of ['br', 'identity']) {
+      const reply = await get(url, { 'accept-encoding': accept, origin: server.origin });
+      expect(reply.status).toBe(200);
+      expect(reply.headers).toMatchObject(common);
+      expect(reply.headers['content-type']).toMatch(type);
+      expect(reply.headers['cache-control']).toBeDefined();
+      expect(reply.headers['content-security-policy']).toBeUndefined();
+      expect(reply.headers['access-control-expose-headers']).toBeUndefined();
+    }
+  });
+
+  it('a missing file and an API reply keep their policy', async () => {
+    for (const [url, policy] of [
+      ['/chunk-MISSING1.js', "default-src 'self'"],
+      ['/index.cfm/quorvelMobApi/login/checklogin', "default-src 'none'; frame-ancestors 'none'"],
+    ]) {
+      const reply = await get(url, { origin: server.origin });
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(String(reply.headers['content-security-policy'])).toContain(policy);
+    }
+  });
+
+  it.each([
+    ['main-AB12CD34.js', true],
+    ['chunk-Cab9j1PQ.js', true],
+    ['polyfills-AB12CD34.js', true],
+    ['styles-J3WP2CM3.css', true],
+    ['media/font-ABCDEFGH.woff2', true],
+    ['assets/imgs/login_logo.png', true],
+    ['assets/zxing/zxing_reader.wasm', true],
+    ['index.html', false],
+    ['sw.js', false],
+    ['worker-ZSAX42XI.js', false],
+    ['assets/tesseract/worker.min.js', false],
+    ['assets/imgs/ocr.svg', false],
+    ['manifest.webmanifest', false],
+  ])('%s is only a part of a page: %s', (file, part) => {
+    expect(isPagePart(file)).toBe(part);
   });
 
   it('media run nothing when opened on their own', async () => {

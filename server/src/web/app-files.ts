@@ -49,6 +49,24 @@ export const RETIRING_WORKER = `self.addEventListener('activate', (event) =>
 );
 `;
 
+/** What a page loads as a part of itself: its code, styles, pictures, fonts and WebAssembly. */
+const PAGE_PART = /\.(?:js|css|png|jpe?g|gif|webp|avif|ico|woff2?|ttf|otf|wasm)$/i;
+
+/**
+ * Whether a file of the build (a path relative to its folder) is only ever loaded by a page as a
+ * part of it, never opened as a page of its own nor started as a worker: the rules of what a
+ * page may do (its Content-Security-Policy) come from the page's own reply and a worker's from
+ * its script's, so a part needs none. The scripts that start workers keep theirs: sw.js, the
+ * workers Angular builds (`worker-HASH.js`) and those the libraries under assets/ start. SVG
+ * can be opened as a page and run script: it keeps its own too.
+ */
+export function isPagePart(relativePath: string): boolean {
+  const normalised = relativePath.replace(/\\/g, '/').replace(/^\//, '');
+  if (!PAGE_PART.test(normalised)) return false;
+  if (!/\.js$/i.test(normalised)) return true;
+  return !normalised.includes('/') && normalised !== APP_SHELL_WORKER && !normalised.startsWith('worker-');
+}
+
 /** How the browser may keep a file of the build (a path relative to its folder). */
 export function cachePolicy(relativePath: string): string {
   const normalised = relativePath.replace(/\\/g, '/').replace(/^\//, '');

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_BASE } from '../context.js';
 import { listeningOrigin, MEDIA_PREFIX } from '../media/media-urls.js';
 import type { ServerSettings } from '../settings.js';
+import { isPagePart } from './app-files.js';
 
 /**
  * What the app's pages may load: their own origin, the media origin
@@ -65,6 +66,11 @@ export function rawReplyHeaders(tls: boolean): Record<string, string> {
  * addresses are the keys to the files and must not travel to another
  * site), the policy of what the reply may load, under TLS the promise
  * to use it from now on, and on API replies that none may be stored.
+ *
+ * A part of a page (its code, styles and pictures: `isPagePart`) goes without the policy, which a
+ * browser reads on a page's or a worker's own reply only, and without the list of headers a page
+ * of another origin may read, which no such page reads from these files. On HTTP/1.1 both are
+ * half a kilobyte each time, and the start's files share a slow link.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Pick<ServerSettings, 'publicUrl' | 'tls'>): void {
   // Without PUBLIC_URL media addresses name the address the request came in on, which is not
@@ -81,12 +87,15 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Pick<Serv
   app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url;
     const api = path.startsWith(API_BASE);
-    const policy = api
-      ? API_CONTENT_SECURITY_POLICY
-      : path.startsWith(`${MEDIA_PREFIX}/`)
-        ? MEDIA_CONTENT_SECURITY_POLICY
-        : appPolicy(request);
-    reply.header('Content-Security-Policy', policy);
+    const media = !api && path.startsWith(`${MEDIA_PREFIX}/`);
+    if (!api && !media && reply.statusCode < 400 && isPagePart(path.split('?')[0])) {
+      reply.removeHeader('Access-Control-Expose-Headers');
+    } else {
+      reply.header(
+        'Content-Security-Policy',
+        api ? API_CONTENT_SECURITY_POLICY : media ? MEDIA_CONTENT_SECURITY_POLICY : appPolicy(request),
+      );
+    }
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (settings.tls !== null) reply.header('Strict-Transport-Security', HSTS);
