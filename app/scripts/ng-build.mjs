@@ -15,6 +15,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeAppShellWorker } from './app-shell-worker.mjs';
+import { tidyIndexHtml } from './index-html.mjs';
 import { mergeHomeChunks } from './merge-chunks.mjs';
 import { precompress } from './precompress.mjs';
 
@@ -40,6 +41,8 @@ if (run.status === 0 && !native) {
     if (homeCode !== null) console.log(`Home route's code: ${homeCode.length} files besides main.js`);
     yieldToFirstPaint(join(browser, 'index.html'));
     nameFirstScreenCode(browser, homeCode ?? []);
+    const indexFile = join(browser, 'index.html');
+    if (existsSync(indexFile)) writeFileSync(indexFile, tidyIndexHtml(readFileSync(indexFile, 'utf8')));
     if (!development) console.log(`App-shell worker: ${(await writeAppShellWorker(browser))?.length ?? 0} files kept for the next start`);
     console.log(`Precompressed: ${precompress(browser)} brotli and gzip files in ${browser}`);
   }
