@@ -40,7 +40,11 @@ describe('the object store', () => {
   it('stores a stream larger than one S3 part as it arrives, whole', async () => {
     // 26 chunks: 6.5 MB, more than the 5 MB a single PUT holds.
     await objects.putStream(generated(26), 'resumable-parts/whole/0', 'application/octet-stream');
-    expect(await objects.head('resumable-parts/whole/0')).toEqual({ size: 26 * 256 * 1024 });
+    expect(await objects.head('resumable-parts/whole/0')).toEqual({
+      size: 26 * 256 * 1024,
+      etag: expect.stringMatching(/^"[^"]+"$/),
+      lastModified: expect.any(Date),
+    });
     const expected = await bytesOf(generated(26));
     const range = { start: 5 * 1024 * 1024 - 10, end: 5 * 1024 * 1024 + 10 };
     expect(
@@ -59,10 +63,12 @@ describe('the object store', () => {
     expect(await objects.list(`resumable-parts/cut-${failAfter}/`)).toEqual([]);
   });
 
-  it('reads an object whole, a range of it or its last bytes, with its size, in one look-up', async () => {
+  it('reads an object whole, a range of it or its last bytes, with its size and validators, in one look-up', async () => {
     await objects.putStream(generated(1), 'media/read/main.bin', 'application/octet-stream');
     const expected = await bytesOf(generated(1));
     const size = expected.length;
+    const facts = (await objects.head('media/read/main.bin'))!;
+    expect(facts.size).toBe(size);
     const cases = [
       [undefined, null],
       [
@@ -79,11 +85,11 @@ describe('the object store', () => {
     ] as const;
     for (const [wanted, range] of cases) {
       const found = (await objects.read('media/read/main.bin', wanted))!;
-      expect({ size: found.size, range: found.range }).toEqual({ size, range });
+      expect({ size: found.size, etag: found.etag, lastModified: found.lastModified, range: found.range }).toEqual({ ...facts, range });
       const { start, end } = range ?? { start: 0, end: size - 1 };
       expect((await bytesOf(found.body!)).equals(expected.subarray(start, end + 1))).toBe(true);
     }
-    expect(await objects.read('media/read/main.bin', { start: size })).toEqual({ size, range: null, body: null });
+    expect(await objects.read('media/read/main.bin', { start: size })).toEqual({ ...facts, range: null, body: null });
     expect(await objects.read('media/read/missing.bin')).toBeNull();
   });
 });

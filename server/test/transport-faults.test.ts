@@ -139,14 +139,43 @@ describe('media ranges', () => {
     try {
       const ranges = [undefined, 'bytes=0-99', `bytes=${size - 10}-`];
       for (const range of ranges) expect((await fetch(video, { headers: range === undefined ? {} : { Range: range } })).ok).toBe(true);
-      // On disk the one look-up is the file sender's own stat.
-      expect({ head: asked('head'), get: asked('get'), read: asked('read') }).toEqual({
-        head: 0,
-        get: 0,
-        read: STACK === 'pg-s3' ? ranges.length : 0,
-      });
+      expect({ head: asked('head'), get: asked('get'), read: asked('read') }).toEqual({ head: 0, get: 0, read: ranges.length });
     } finally {
       for (const spy of Object.values(spies).flat()) spy.mockRestore();
+    }
+  });
+
+  it('answers HEAD from the size and validators alone, reading none of the bytes', async () => {
+    const reads = [DiskObjectStore.prototype, S3ObjectStore.prototype].map((store) => vi.spyOn(store, 'read'));
+    try {
+      for (const [range, status, length, contentRange] of [
+        [undefined, 200, size, null],
+        ['bytes=0-99', 206, 100, `bytes 0-99/${size}`],
+      ] as const) {
+        const response = await fetch(video, { method: 'HEAD', headers: range === undefined ? {} : { Range: range } });
+        expect(response.status).toBe(status);
+        expect(response.headers.get('content-length')).toBe(String(length));
+        expect(response.headers.get('content-range')).toBe(contentRange);
+        expect(response.headers.get('accept-ranges')).toBe('bytes');
+        expect(response.headers.get('etag')).toMatch(/^"[^"]+"$/);
+        expect((await response.arrayBuffer()).byteLength).toBe(0);
+      }
+      expect(reads.flatMap((spy) => spy.mock.calls)).toEqual([]);
+    } finally {
+      for (const spy of reads) spy.mockRestore();
+    }
+  });
+
+  it('answers a fault of the store 500 without the cache time meant for the file', async () => {
+    const store = STACK === 'pg-s3' ? S3ObjectStore.prototype : DiskObjectStore.prototype;
+    const fault = vi.spyOn(store, 'read').mockRejectedValueOnce(new Error('the store is away'));
+    try {
+      const response = await fetch(video);
+      expect(response.status).toBe(500);
+      expect(response.headers.get('cache-control') ?? '').not.toMatch(/max-age/);
+      expect(await response.json()).toMatchObject({ error: true, data: null });
+    } finally {
+      fault.mockRestore();
     }
   });
 
@@ -154,6 +183,78 @@ describe('media ranges', () => {
     const response = await fetch(video, { headers: { Range: 'bytes=0-99' } });
     expect(response.status).toBe(206);
     expect(response.headers.get('content-range')).toBe(`bytes 0-99/${size}`);
+  });
+});
+
+describe('media conditions', () => {
+  const KEPT = 'private, max-age=31536000, immutable';
+  const LONG_AGO = 'Sat, 01 Jan 2000 00:00:00 GMT';
+  let video: string;
+  let whole: Buffer;
+  let etag: string;
+  let lastModified: string;
+  beforeAll(async () => {
+    const found = await server.post<{ upload_images: UploadImage[] }>('vehicles/indexPartials', { vin: DEMO_CODES.exactVin }, token);
+    video = found.body.data!.upload_images.find((m) => m.fileType === 'video')!.filePath;
+    const response = await fetch(video);
+    whole = Buffer.from(await response.arrayBuffer());
+    etag = response.headers.get('etag') ?? '';
+    lastModified = response.headers.get('last-modified') ?? '';
+  });
+
+  it('come with a strong tag and a Last-Modified from either store', () => {
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect(Number.isNaN(Date.parse(lastModified))).toBe(false);
+  });
+
+  type Facts = { etag: string; lastModified: string; size: number };
+  it.each<[string, (f: Facts) => Record<string, string>, 200 | 206 | 304 | 412 | 416, 'whole' | 'none' | [number, number]]>([
+    ['If-None-Match naming the file', (f) => ({ 'If-None-Match': f.etag }), 304, 'none'],
+    ['If-None-Match naming its weak form', (f) => ({ 'If-None-Match': `"x", W/${f.etag}` }), 304, 'none'],
+    ['If-None-Match *', () => ({ 'If-None-Match': '*' }), 304, 'none'],
+    ['If-None-Match naming another', () => ({ 'If-None-Match': '"another"' }), 200, 'whole'],
+    [
+      'If-None-Match naming another, beside an If-Modified-Since it meets',
+      (f) => ({ 'If-None-Match': '"another"', 'If-Modified-Since': f.lastModified }),
+      200,
+      'whole',
+    ],
+    ['If-Modified-Since its time', (f) => ({ 'If-Modified-Since': f.lastModified }), 304, 'none'],
+    ['If-Modified-Since long before', () => ({ 'If-Modified-Since': LONG_AGO }), 200, 'whole'],
+    ['If-Match naming the file', (f) => ({ 'If-Match': f.etag }), 200, 'whole'],
+    ['If-Match naming another', () => ({ 'If-Match': '"another"' }), 412, 'none'],
+    ['If-Match naming its weak form', (f) => ({ 'If-Match': `W/${f.etag}` }), 412, 'none'],
+    ['If-Unmodified-Since long before', () => ({ 'If-Unmodified-Since': LONG_AGO }), 412, 'none'],
+    ['If-None-Match naming the file, with a Range', (f) => ({ 'If-None-Match': f.etag, Range: 'bytes=0-9' }), 304, 'none'],
+    [
+      'If-None-Match naming the file, with a range past the end',
+      (f) => ({ 'If-None-Match': f.etag, Range: `bytes=${f.size}-` }),
+      304,
+      'none',
+    ],
+    ['If-Match naming another, with a range past the end', (f) => ({ 'If-Match': '"another"', Range: `bytes=${f.size}-` }), 412, 'none'],
+    ['a Range with an If-Range naming the file', (f) => ({ Range: 'bytes=0-9', 'If-Range': f.etag }), 206, [0, 9]],
+    ['a Range with an If-Range of its Last-Modified', (f) => ({ Range: 'bytes=0-9', 'If-Range': f.lastModified }), 206, [0, 9]],
+    ['a Range with a stale If-Range tag', () => ({ Range: 'bytes=0-9', 'If-Range': '"older"' }), 200, 'whole'],
+    ['a Range with an If-Range of its weak tag', (f) => ({ Range: 'bytes=0-9', 'If-Range': `W/${f.etag}` }), 200, 'whole'],
+    ['a Range with a stale If-Range date', () => ({ Range: 'bytes=0-9', 'If-Range': LONG_AGO }), 200, 'whole'],
+    ['a range past the end with a stale If-Range', (f) => ({ Range: `bytes=${f.size}-`, 'If-Range': '"older"' }), 200, 'whole'],
+    ['a range past the end with an If-Range naming the file', (f) => ({ Range: `bytes=${f.size}-`, 'If-Range': f.etag }), 416, 'none'],
+  ])('%s', async (_case, headersOf, status, body) => {
+    const response = await fetch(video, { headers: headersOf({ etag, lastModified, size: whole.length }) });
+    expect(response.status).toBe(status);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    if (body === 'whole') expect(bytes.equals(whole)).toBe(true);
+    else if (body !== 'none') expect(bytes.equals(whole.subarray(body[0], body[1] + 1))).toBe(true);
+    if (status === 304) expect(bytes.byteLength).toBe(0);
+    // The year the phone may keep the file is said of the file only: never of a refusal.
+    if (status < 400) {
+      expect(response.headers.get('cache-control')).toBe(KEPT);
+      expect(response.headers.get('etag')).toBe(etag);
+    } else {
+      expect(response.headers.get('cache-control') ?? '').not.toMatch(/max-age/);
+      expect(await JSON.parse(bytes.toString())).toMatchObject({ error: true, data: null });
+    }
   });
 });
 

@@ -24,9 +24,16 @@ export interface ByteRange {
 /** A range as a request asks for it, before the object's size is known: from a byte on, or the last bytes. */
 export type WantedRange = { start: number; end?: number } | { suffix: number };
 
-/** What one look-up of an object found: its size and the bytes asked for. */
-export interface ObjectRead {
+/** What the store knows of an object without its bytes: its size and its validators. */
+export interface ObjectFacts {
   size: number;
+  /** A strong entity tag of the object's bytes (quoted), or null when the store gives none. */
+  etag: string | null;
+  lastModified: Date | null;
+}
+
+/** What one look-up of an object found: its size and validators, and the bytes asked for. */
+export interface ObjectRead extends ObjectFacts {
   /** The range sent, cut to the object's end; null: the whole object. */
   range: ByteRange | null;
   /** Null when the range asked for lies past the object's end. */
@@ -56,13 +63,21 @@ export interface ObjectStore {
   get(key: string, range?: ByteRange): Promise<Readable | null>;
   /** The object's size and its bytes (or one range of them) in one look-up; null when there is no such object. */
   read(key: string, range?: WantedRange): Promise<ObjectRead | null>;
-  /** The object's size, or null when there is no such object. */
-  head(key: string): Promise<{ size: number } | null>;
+  /** The object's size and validators, or null when there is no such object. */
+  head(key: string): Promise<ObjectFacts | null>;
   delete(keys: readonly string[]): Promise<void>;
   /** The keys that begin with the prefix. */
   list(prefix: string): Promise<string[]>;
   /** Lets go of the connections the store holds, if any. */
   close?(): void;
+}
+
+/**
+ * A file's validators from its stat. A stored file never changes in place (it is written beside
+ * and moved in whole), so its size and time stand for its bytes: a strong tag.
+ */
+function fileFacts(info: { size: number; mtime: Date }): ObjectFacts {
+  return { size: info.size, etag: `"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`, lastModified: info.mtime };
 }
 
 /** Objects as files under a folder, a key's slashes as subfolders. */
@@ -113,15 +128,15 @@ export class DiskObjectStore implements ObjectStore {
     const range = wanted === undefined ? null : fitRange(wanted, info.size);
     if (!info.isFile() || (wanted !== undefined && range === null)) {
       await handle.close();
-      return info.isFile() ? { size: info.size, range: null, body: null } : null;
+      return info.isFile() ? { ...fileFacts(info), range: null, body: null } : null;
     }
     // The stream closes the file once read or destroyed.
-    return { size: info.size, range, body: handle.createReadStream(range ?? {}) };
+    return { ...fileFacts(info), range, body: handle.createReadStream(range ?? {}) };
   }
 
-  async head(key: string): Promise<{ size: number } | null> {
+  async head(key: string): Promise<ObjectFacts | null> {
     const info = await stat(this.file(key)).catch(() => null);
-    return info === null || !info.isFile() ? null : { size: info.size };
+    return info === null || !info.isFile() ? null : fileFacts(info);
   }
 
   async delete(keys: readonly string[]): Promise<void> {
@@ -141,6 +156,12 @@ export class DiskObjectStore implements ObjectStore {
       .map((entry) => path.relative(this.root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
       .filter((key) => key.startsWith(prefix));
   }
+}
+
+/** An S3 object's validators from a reply about it; a weak or missing tag counts as none. */
+function objectFacts(size: number, reply: { ETag?: string; LastModified?: Date }): ObjectFacts {
+  const etag = reply.ETag !== undefined && /^"[^"]*"$/.test(reply.ETag) ? reply.ETag : null;
+  return { size, etag, lastModified: reply.LastModified ?? null };
 }
 
 export interface S3Location {
@@ -220,27 +241,28 @@ export class S3ObjectStore implements ObjectStore {
       const body = reply.Body as Readable;
       const sent = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(reply.ContentRange ?? '');
       const size = sent === null ? (reply.ContentLength ?? 0) : Number(sent[3]);
-      if (wanted === undefined) return { size, range: null, body };
+      const facts = objectFacts(size, reply);
+      if (wanted === undefined) return { ...facts, range: null, body };
       const range = fitRange(wanted, size);
-      if (sent !== null && range?.start === Number(sent[1]) && range.end === Number(sent[2])) return { size, range, body };
+      if (sent !== null && range?.start === Number(sent[1]) && range.end === Number(sent[2])) return { ...facts, range, body };
       // Some S3-compatible servers get suffix ranges wrong: asked again by first and last byte.
       body.destroy();
-      return range === null ? { size, range, body: null } : { size, range, body: (await this.get(key, range))! };
+      return range === null ? { ...facts, range, body: null } : { ...facts, range, body: (await this.get(key, range))! };
     } catch (err) {
       if (err instanceof NoSuchKey) return null;
       // A range past the end: only then is the size asked for on its own.
       if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 416) {
         const found = await this.head(key);
-        return found === null ? null : { size: found.size, range: null, body: null };
+        return found === null ? null : { ...found, range: null, body: null };
       }
       throw err;
     }
   }
 
-  async head(key: string): Promise<{ size: number } | null> {
+  async head(key: string): Promise<ObjectFacts | null> {
     try {
       const reply = await this.client.send(new HeadObjectCommand({ Bucket: this.location.bucket, Key: this.key(key) }));
-      return { size: reply.ContentLength ?? 0 };
+      return objectFacts(reply.ContentLength ?? 0, reply);
     } catch (err) {
       if (err instanceof NotFound || (err as { name?: string }).name === 'NotFound') return null;
       throw err;

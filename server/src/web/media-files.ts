@@ -1,11 +1,11 @@
-import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import type { AppContext } from '../context.js';
 import { refusal } from '../envelope.js';
 import type { MediaRow } from '../media/media-repo.js';
 import { contentTypeOf } from '../media/content-type.js';
 import { MediaStore } from '../media/media-store.js';
-import { DiskObjectStore, type ObjectStore, type WantedRange } from '../media/object-store.js';
+import { type ByteRange, fitRange, type ObjectFacts, type ObjectRead, type ObjectStore, type WantedRange } from '../media/object-store.js';
 import { MAIN, MEDIA_PREFIX, THUMB } from '../media/media-urls.js';
 import { POSTER_FILE, POSTER_THUMB_FILE } from '../media/renditions.js';
 
@@ -21,111 +21,148 @@ function diskFile(media: MediaRow, rendition: string, name: string): string | nu
 const BYTE_RANGE = /^\s*(\d*)\s*-\s*(\d*)\s*$/;
 
 /**
- * The ranges of a valid `bytes=…` Range header (first byte, last byte; either may be empty), or
- * null for none. A header that is not a valid byte range is ignored, as HTTP says: it is dropped,
- * and the whole file is sent.
+ * The ranges of a valid `bytes=…` Range header, or null for none. A header that is not a valid
+ * byte range is ignored, as HTTP says: the whole file is sent.
  */
-function validRanges(request: FastifyRequest): [string, string][] | null {
-  const header = request.raw.headers.range;
+function validRanges(header: string | undefined): WantedRange[] | null {
   if (header === undefined) return null;
   const spec = /^\s*bytes\s*=(.*)$/i.exec(header);
-  const ranges = spec?.[1].split(',').map((part) => BYTE_RANGE.exec(part)) ?? [null];
-  const valid = ranges.every(
-    (r) => r !== null && (r[1] !== '' || r[2] !== '') && (r[1] === '' || r[2] === '' || Number(r[1]) <= Number(r[2])),
-  );
-  if (!valid) {
-    delete request.raw.headers.range;
-    return null;
+  const parts = spec?.[1].split(',').map((part) => BYTE_RANGE.exec(part)) ?? [null];
+  const ranges: WantedRange[] = [];
+  for (const part of parts) {
+    if (part === null) return null;
+    const [, first, last] = part;
+    if (first === '' && last === '') return null;
+    if (first === '') ranges.push({ suffix: Number(last) });
+    else if (last === '') ranges.push({ start: Number(first) });
+    else if (Number(first) <= Number(last)) ranges.push({ start: Number(first), end: Number(last) });
+    else return null;
   }
-  return ranges.map((r) => [r![1], r![2]]);
+  return ranges;
 }
 
-/** Whether the valid ranges of the Range header ask only for bytes past the end (416: the size to name), once the size is known. */
-function unsatisfiableRange(request: FastifyRequest, ranges: [string, string][] | null, size: number): number | null {
-  if (ranges === null) return null;
-  const satisfiable = ranges.some(([first, last]) => (first === '' ? Number(last) > 0 : Number(first) < size));
-  if (!satisfiable) return size;
-  // A suffix longer than the file stands for the whole file (RFC 9110, 14.1.2).
-  if (ranges.some(([first, last]) => first === '' && Number(last) > size)) {
-    const parts = ranges.map(([first, last]) => (first === '' && Number(last) > size ? '0-' : `${first}-${last}`));
-    request.raw.headers.range = `bytes=${parts.join(',')}`;
-  }
+/**
+ * The part of a file of this size that the ranges ask for: one range (a suffix longer than the
+ * file stands for the whole file, RFC 9110, 14.1.2), the whole file for several (never a
+ * multipart reply), or 'outside' when none of them holds a byte of it.
+ */
+function partOf(ranges: WantedRange[], size: number): ByteRange | 'whole' | 'outside' {
+  const fitting = ranges.map((wanted) => fitRange(wanted, size)).filter((range) => range !== null);
+  if (fitting.length === 0) return 'outside';
+  return ranges.length === 1 ? fitting[0] : 'whole';
+}
+
+/** The entity tags of an If-Match or If-None-Match list, '*' for any. */
+function tagsOf(header: string): string[] | '*' {
+  if (header.trim() === '*') return '*';
+  return header.match(/(?:W\/)?"[^"]*"/g) ?? [];
+}
+
+/** A header's one value; of a header sent twice, the first. */
+const oneHeader = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+
+const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
+
+/** Whether an HTTP date is at or after the time (validators count whole seconds); false for no date. */
+function notBefore(header: string | undefined, time: Date | null): boolean | null {
+  if (header === undefined) return null;
+  const date = Date.parse(header);
+  if (Number.isNaN(date) || time === null) return null;
+  return Math.floor(time.getTime() / 1000) * 1000 <= date;
+}
+
+/**
+ * The outcome of the request's conditions, in the order RFC 9110 (13.2.2) sets: If-Match, else
+ * If-Unmodified-Since (412 when false); then If-None-Match, else If-Modified-Since (304 when
+ * false). If-Range is not among them: it decides only whether a Range is honoured.
+ */
+function conditionOutcome(headers: FastifyRequest['headers'], facts: ObjectFacts): 412 | 304 | null {
+  const ifMatch = headers['if-match'];
+  if (ifMatch !== undefined) {
+    const tags = tagsOf(ifMatch);
+    // Strong comparison: a weak tag never matches.
+    if (tags !== '*' && !tags.some((tag) => !tag.startsWith('W/') && tag === facts.etag)) return 412;
+  } else if (notBefore(headers['if-unmodified-since'], facts.lastModified) === false) return 412;
+  const ifNoneMatch = headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    const tags = tagsOf(ifNoneMatch);
+    // Weak comparison: W/"x" and "x" are the same bytes here.
+    if (tags === '*' || (facts.etag !== null && tags.some((tag) => opaque(tag) === facts.etag))) return 304;
+  } else if (notBefore(headers['if-modified-since'], facts.lastModified) === true) return 304;
   return null;
 }
 
-/** The one range to ask the store for, or undefined for none or several (the whole file then). */
-function wantedRange(ranges: [string, string][] | null): WantedRange | undefined {
-  if (ranges?.length !== 1) return undefined;
-  const [[first, last]] = ranges;
-  if (first === '') return { suffix: Number(last) };
-  return { start: Number(first), ...(last === '' ? {} : { end: Number(last) }) };
+/**
+ * Whether the Range may be honoured: with no If-Range, or one that names the file as it is now
+ * (its strong tag, or exactly its Last-Modified). A stale If-Range means the whole file, as 200.
+ */
+function rangeStillFits(header: string | undefined, facts: ObjectFacts): boolean {
+  if (header === undefined) return true;
+  const value = header.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return facts.etag !== null && value === facts.etag;
+  const date = Date.parse(value);
+  return facts.lastModified !== null && !Number.isNaN(date) && Math.floor(facts.lastModified.getTime() / 1000) * 1000 === date;
 }
 
 function noSuchFile(reply: FastifyReply) {
   return reply.status(404).send(refusal('No such file.'));
 }
 
-function outsideFile(reply: FastifyReply, size: number) {
-  return reply.status(416).header('Content-Range', `bytes */${size}`).send(refusal('The requested range is not in the file.'));
-}
-
 /**
  * What a key names never changes, so the phone may keep it; but a shared cache (a proxy, a CDN)
- * must not, or a removed photo would go on being served to whoever has its address.
+ * must not, or a removed photo would go on being served to whoever has its address. Only the
+ * file (200, 206) and its confirmation (304) carry it; a refusal or a fault is not the file.
  */
 const KEPT_BY_THE_PHONE = 'private, max-age=31536000, immutable';
 
-/** Raised from the file's stat when the range asked for is past its end. */
-class RangeOutside extends Error {
-  constructor(readonly size: number) {
-    super('range outside the file');
-  }
+function validators(reply: FastifyReply, facts: ObjectFacts): FastifyReply {
+  if (facts.etag !== null) reply.header('ETag', facts.etag);
+  if (facts.lastModified !== null) reply.header('Last-Modified', facts.lastModified.toUTCString());
+  return reply;
 }
+
+const sameRange = (a: ByteRange | null, b: ByteRange | null) => a?.start === b?.start && a?.end === b?.end;
 
 /**
- * A file of the media folder, whole or one range of it, with its validators (ETag,
- * Last-Modified) for revalidation. The file is looked up once, by the stat `send` makes.
+ * A media file from the store, whole or one range of it, with its validators, the same from a
+ * folder as from a bucket. A plain GET is one look-up (the bytes asked for come with the size
+ * and validators); a HEAD or a conditional GET first asks for the facts alone, so that it
+ * fetches no bytes it will not send.
  */
-async function sendFromDisk(request: FastifyRequest, reply: FastifyReply, objects: DiskObjectStore, objectKey: string) {
-  let sent: Awaited<ReturnType<typeof send>>;
-  try {
-    sent = await send(request.raw, encodeURI(objectKey), {
-      root: objects.root,
-      cacheControl: false,
-      onFile: (_path, stat) => {
-        const size = unsatisfiableRange(request, validRanges(request), stat.size);
-        if (size !== null) throw new RangeOutside(size);
-      },
-    });
-  } catch (err) {
-    if (err instanceof RangeOutside) return outsideFile(reply, err.size);
-    throw err;
-  }
-  if (sent.type === 'directory' || (sent.type === 'error' && sent.statusCode === 404)) return noSuchFile(reply);
-  reply.header('Cache-Control', KEPT_BY_THE_PHONE);
-  if (sent.type === 'error') return reply.send(sent.metadata.error);
-  return reply.code(sent.statusCode).headers(sent.headers).send(sent.stream);
-}
-
-/** An object of a store that is not a local folder, whole or one range of it, in one request to the store. */
-async function sendObject(request: FastifyRequest, reply: FastifyReply, objects: ObjectStore, objectKey: string) {
-  const ranges = validRanges(request);
-  const found = await objects.read(objectKey, wantedRange(ranges));
+async function sendMedia(request: FastifyRequest, reply: FastifyReply, objects: ObjectStore, objectKey: string) {
+  const { headers } = request;
+  const ranges = validRanges(headers.range);
+  const bytesLater =
+    request.method === 'HEAD' ||
+    ['if-match', 'if-none-match', 'if-modified-since', 'if-unmodified-since'].some((name) => headers[name] !== undefined);
+  let found: ObjectRead | null = bytesLater
+    ? await objects.head(objectKey).then((facts) => (facts === null ? null : { ...facts, range: null, body: null }))
+    : await objects.read(objectKey, ranges?.length === 1 ? ranges[0] : undefined);
   if (found === null) return noSuchFile(reply);
-  const size = unsatisfiableRange(request, ranges, found.size);
-  if (size !== null || found.body === null) {
+
+  const outcome = conditionOutcome(headers, found);
+  if (outcome !== null) found.body?.destroy();
+  if (outcome === 412) return reply.status(412).send(refusal('The file does not meet the condition of the request.'));
+  if (outcome === 304) return validators(reply.status(304).header('Cache-Control', KEPT_BY_THE_PHONE), found).send();
+
+  const part = ranges !== null && rangeStillFits(oneHeader(headers['if-range']), found) ? partOf(ranges, found.size) : 'whole';
+  if (part === 'outside') {
     found.body?.destroy();
-    return outsideFile(reply, found.size);
+    return reply.status(416).header('Content-Range', `bytes */${found.size}`).send(refusal('The requested range is not in the file.'));
   }
-  reply.header('Cache-Control', KEPT_BY_THE_PHONE);
-  reply.header('Content-Type', contentTypeOf(objectKey)).header('Accept-Ranges', 'bytes');
-  const { range } = found;
-  if (range === null) return reply.header('Content-Length', found.size).send(found.body);
-  return reply
-    .status(206)
-    .header('Content-Range', `bytes ${range.start}-${range.end}/${found.size}`)
-    .header('Content-Length', range.end - range.start + 1)
-    .send(found.body);
+  const range = part === 'whole' ? null : part;
+  if (request.method !== 'HEAD' && (found.body === null || !sameRange(found.range, range))) {
+    // The bytes read were not the ones to send (a stale If-Range), or none were read yet.
+    found.body?.destroy();
+    found = await objects.read(objectKey, range ?? undefined);
+    if (found === null || found.body === null) return noSuchFile(reply);
+  }
+  reply.header('Cache-Control', KEPT_BY_THE_PHONE).header('Content-Type', contentTypeOf(objectKey)).header('Accept-Ranges', 'bytes');
+  validators(reply, found);
+  if (range !== null) reply.status(206).header('Content-Range', `bytes ${range.start}-${range.end}/${found.size}`);
+  reply.header('Content-Length', range === null ? found.size : range.end - range.start + 1);
+  // A HEAD sends the headers only; fastify drops a body stream by reading it, so none is made.
+  return reply.send(request.method === 'HEAD' ? Readable.from([]) : found.body);
 }
 
 /**
@@ -139,8 +176,6 @@ export function registerMediaFiles(app: FastifyInstance, ctx: AppContext): void 
     const file = media === null ? null : diskFile(media, rendition, name);
     if (file === null) return noSuchFile(reply);
     const objectKey = MediaStore.objectKey(key, file);
-    const { objects } = ctx.store;
-    if (objects instanceof DiskObjectStore) return sendFromDisk(request, reply, objects, objectKey);
-    return sendObject(request, reply, objects, objectKey);
+    return sendMedia(request, reply, ctx.store.objects, objectKey);
   });
 }
