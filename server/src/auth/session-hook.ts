@@ -15,10 +15,12 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * Runs before the body is read, so a request without a live session uploads nothing. The
- * session, its user and their permissions come from the database on every request (one query),
- * so a logout, an ended session or a changed permission counts at once on every server.
- * Routes whose reply is the user record (`config: { callerProfile: true }`) get the profile
- * from the same query.
+ * session, its user and their permissions come from the database (one query), so a logout, an
+ * ended session or a changed permission counts at once on every server. On SQLite a session
+ * read before is used again while nothing at all has been written to the database since, by
+ * this server or any other connection to the file (a check that costs less than the query);
+ * its lifetime and idle time are judged anew on every request either way. Routes whose reply
+ * is the user record (`config: { callerProfile: true }`) get the profile from the same query.
  */
 export function sessionHook(ctx: AppContext) {
   const lifetime = { ttlDays: ctx.settings.tokenTtlDays, idleMinutes: ctx.settings.sessionIdleMinutes };

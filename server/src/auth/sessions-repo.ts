@@ -1,8 +1,9 @@
 import { type Kysely, sql } from 'kysely';
-import { PreparedQuery } from '../db/prepared.js';
+import { changesNow, PreparedQuery } from '../db/prepared.js';
 import { Repo } from '../db/repo-base.js';
 import type { Schema } from '../db/schema.js';
 import type { SqlText } from '../db/sql-text.js';
+import { CheckedSessions } from './checked-sessions.js';
 import { type CallingUser, liveLogo, profileOf, type UserProfile } from '../users/users-repo.js';
 
 export interface SessionRow {
@@ -58,6 +59,9 @@ function withCaller(row: CallerColumns, profile: UserProfile | null): SessionWit
 
 /** Sessions by the hash of their token; the token itself is never stored. */
 export class SessionsRepo extends Repo {
+  /** Where the database tells at once whether it has changed (SQLite): sessions read since it last did. */
+  private readonly checked = new CheckedSessions();
+
   async insert(tokenHash: string, userId: number, createdAt: number, expiresAt: number): Promise<void> {
     await this.db
       .insertInto('sessions')
@@ -78,8 +82,23 @@ export class SessionsRepo extends Repo {
     return row === null ? null : withCaller(row, profileOf(row));
   }
 
-  /** `findWithCaller` at once where the database can answer without waiting; else undefined. */
+  /**
+   * `findWithCaller` at once where the database can answer without waiting; else undefined.
+   * There, a session read before is answered again for as long as nothing at all has been
+   * written to the database since (by this server or any other connection): the check for that
+   * costs less than the read.
+   */
   findWithCallerNow(tokenHash: string, withProfile: boolean): SessionWithCaller | null | undefined {
+    const changes = changesNow(this.db);
+    if (changes === undefined) return undefined;
+    const kept = this.checked.get(tokenHash, changes, withProfile);
+    if (kept !== undefined) return kept;
+    const found = this.readNow(tokenHash, withProfile);
+    if (found !== null && found !== undefined) this.checked.keep(tokenHash, changes, found);
+    return found;
+  }
+
+  private readNow(tokenHash: string, withProfile: boolean): SessionWithCaller | null | undefined {
     if (!withProfile) {
       const rows = findCaller.rowsNow(this.db, this.text, tokenHash);
       return rows === undefined ? undefined : rows.length === 0 ? null : withCaller(rows[0], null);

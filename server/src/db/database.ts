@@ -68,9 +68,26 @@ function openSqlite(dataDir: string): { db: Kysely<Schema>; migrations: Record<s
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
   // Statements of their own (in raw mode, which would change what the query builder's read).
   const direct = new Map<string, DirectStatement>();
+  // Rows written through this connection since it opened; and a number that moves when another
+  // connection (in this process or another) has committed, without reading any table.
+  const totalChanges = raw.prepare('SELECT total_changes()').pluck();
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  let changes = 0;
+  let seenWritten: unknown = null;
+  let seenVersion: unknown = null;
   readDirectly(db, {
     get inTransaction() {
       return raw.inTransaction;
+    },
+    changes() {
+      const written: unknown = totalChanges.get();
+      const version: unknown = dataVersion.get();
+      if (written !== seenWritten || version !== seenVersion) {
+        seenWritten = written;
+        seenVersion = version;
+        changes += 1;
+      }
+      return changes;
     },
     prepare(text) {
       let statement = direct.get(text);

@@ -26,6 +26,12 @@ export interface DirectReader {
   /** A transaction is open on the connection (begun by whichever request). */
   readonly inTransaction: boolean;
   prepare(text: string): DirectStatement;
+  /**
+   * A count that moves whenever what the database holds may have moved since the last call: a
+   * row written through this connection, or a commit by any other connection to the file (a
+   * command, another server process). Equal on two calls: nothing changed in between.
+   */
+  changes(): number;
 }
 
 /**
@@ -52,6 +58,16 @@ const directReaders = new WeakMap<Kysely<Schema>, DirectReader>();
  */
 export function readDirectly(db: Kysely<Schema>, reader: DirectReader): void {
   directReaders.set(db, reader);
+}
+
+/**
+ * The database's change count (see `DirectReader.changes`) where it can be read at once, with
+ * no transaction open on the connection; undefined elsewhere (PostgreSQL, a transaction, a
+ * transaction's query builder): what was read before cannot be known to be current there.
+ */
+export function changesNow(db: Kysely<Schema>): number | undefined {
+  const direct = directReaders.get(db);
+  return direct === undefined || direct.inTransaction ? undefined : direct.changes();
 }
 
 /** Stands in for an argument while a query's shape is built and compiled. */

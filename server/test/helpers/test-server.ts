@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { buildServer } from '../../src/app.js';
 import { API_BASE } from '../../src/context.js';
 import type { Database } from '../../src/db/database.js';
+import type { Repositories } from '../../src/db/repositories.js';
 import type { Envelope } from '../../src/envelope.js';
 import { DEMO_USERS } from '../../src/seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../src/settings.js';
@@ -49,11 +50,16 @@ async function toReply<T>(response: Response): Promise<Reply<T>> {
   return { status: response.status, body: (await response.json()) as Envelope<T>, headers: response.headers };
 }
 
-/** A real server on 127.0.0.1 with a fresh (or given) data folder, seeded with the demo dealerships. */
+/**
+ * A real server on 127.0.0.1 with a fresh (or given) data folder, seeded with the demo
+ * dealerships. `repos`: the server works on these (the caller's own connection; the caller
+ * closes them) instead of opening the data folder's database itself.
+ */
 export async function startTestServer(
   env: Record<string, string> = {},
   dataDir?: string,
   logger?: FastifyServerOptions['logger'],
+  repos?: Repositories,
 ): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'yardmint-test-')));
   const storageEnv = await storageFor(dir);
@@ -66,7 +72,7 @@ export async function startTestServer(
     LOGIN_RATE_TOTAL: '100000',
     ...env,
   });
-  const app = await buildServer({ settings, seedIfEmpty: true, logger });
+  const app = await buildServer({ settings, seedIfEmpty: true, logger, repos });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
