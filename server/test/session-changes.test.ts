@@ -1,4 +1,6 @@
 import { mkdtemp } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -6,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CheckedSessions } from '../src/auth/checked-sessions.js';
 import type { SessionWithCaller } from '../src/auth/sessions-repo.js';
 import { hashToken } from '../src/auth/tokens.js';
+import { API_BASE } from '../src/context.js';
 import type { Database } from '../src/db/database.js';
 import { repositoriesOn } from '../src/db/repositories.js';
 import { DEMO_USERS } from '../src/seed/demo-data.js';
@@ -97,6 +100,29 @@ describe('a session checked before', () => {
     expect(await userName(token)).toBe(name);
     const refused = await server.post('vehicles/saveInventory', {}, token);
     expect(refused.body.messages).toEqual(['You do not have permission to add inventory.']);
+  });
+
+  it('answers a user record that names the address each request came in on', async () => {
+    const [token] = await usedTokens('viewer');
+    // The same server on a second port: its media addresses name that one.
+    const second = createServer((request, response) => server.app.routing(request, response));
+    await new Promise<void>((resolve) => second.listen(0, '127.0.0.1', resolve));
+    try {
+      const secondOrigin = `http://127.0.0.1:${(second.address() as AddressInfo).port}`;
+      for (const [origin, base] of [
+        [secondOrigin, `${secondOrigin}${API_BASE}`],
+        [server.origin, server.api],
+        [secondOrigin, `${secondOrigin}${API_BASE}`],
+      ]) {
+        for (const endpoint of ['vehicles/getUser', 'login/checklogin']) {
+          const reply = await fetch(base + endpoint, { headers: { Authorization: `Bearer ${token}` } });
+          const { user } = ((await reply.json()) as { data: { user: { logo: string } } }).data;
+          expect(user.logo.startsWith(`${origin}/media/`)).toBe(true);
+        }
+      }
+    } finally {
+      await new Promise((resolve) => second.close(resolve));
+    }
   });
 
   it('ends when idle for longer than allowed, with nothing written in between', async () => {

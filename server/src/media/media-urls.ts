@@ -22,8 +22,16 @@ export function listeningOrigin(request: FastifyRequest): string {
   return `${scheme}://${host}:${socket.localPort ?? 0}`;
 }
 
+/** The origin media addresses for this request start with. */
+export function mediaOrigin(request: FastifyRequest, publicUrl: string | null): string {
+  return publicUrl ?? listeningOrigin(request);
+}
+
 export function mediaUrlsFor(request: FastifyRequest, publicUrl: string | null): MediaUrls {
-  const origin = publicUrl ?? listeningOrigin(request);
+  return mediaUrlsAt(mediaOrigin(request, publicUrl));
+}
+
+export function mediaUrlsAt(origin: string): MediaUrls {
   return {
     url: (key, rendition, name) => `${origin}${MEDIA_PREFIX}/${key}/${rendition}/${encodeURIComponent(name)}`,
   };

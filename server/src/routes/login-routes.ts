@@ -4,14 +4,18 @@ import { decoyPasswordHash } from '../auth/passwords.js';
 import { PasswordWorkersBusy } from '../auth/password-workers.js';
 import { endSession, issueToken } from '../auth/tokens.js';
 import { type AppContext, callerOf, urlsFor } from '../context.js';
-import { ok, Refusal } from '../envelope.js';
+import { type Envelope, ok, Refusal } from '../envelope.js';
+import { mediaOrigin, mediaUrlsAt } from '../media/media-urls.js';
 import { passwordField, textField } from '../form-fields.js';
 import { buildUserRecord, type UserRecord, userRecordOf } from '../users/user-record.js';
+import type { UserProfile } from '../users/users-repo.js';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
 export const LOGGED_OUT = 'You have been logged out.';
 const MAX_EMAIL_LENGTH = 254;
 const MAX_PASSWORD_LENGTH = 1024;
+/** The type fastify gives a JSON reply it encodes itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 function lockedMessage(minutes: number): string {
   return `Too many failed login attempts. This account is locked; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
@@ -96,22 +100,44 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok(null, [LOGGED_OUT]);
   });
 
-  /** The caller's user record, its profile read with the session. */
-  const userRecord = (request: FastifyRequest) => {
-    const caller = callerOf(request);
-    const urls = urlsFor(request, ctx);
-    return request.callerProfile === null ? buildUserRecord(ctx.repos, caller, urls) : userRecordOf(caller, request.callerProfile, urls);
-  };
   // The record is a few hundred bytes, always under the compression threshold: no compression hooks.
   const withProfile = { config: { callerProfile: true }, compress: false } as const;
 
-  // Answered at once when the record is at hand (it is, on these routes): no promise in between.
-  const answer = <T>(request: FastifyRequest, wrap: (user: UserRecord) => T): T | Promise<T> => {
-    const record = userRecord(request);
-    return record instanceof Promise ? record.then(wrap) : wrap(record);
+  /**
+   * A route that answers the caller's user record, its profile read with the session. A session
+   * kept between requests brings the same profile object each time, until anything in the
+   * database changes: the reply's text made from it is kept with it (by the origin its
+   * addresses name), so the record is built and encoded once, not on every request.
+   */
+  const answerWithRecord = <T>(wrap: (user: UserRecord) => Envelope<T>) => {
+    const replies = new WeakMap<UserProfile, Map<string, string>>();
+    return (request: FastifyRequest, reply: FastifyReply): string | Promise<Envelope<T>> => {
+      const caller = callerOf(request);
+      const profile = request.callerProfile;
+      if (profile === null) return buildUserRecord(ctx.repos, caller, urlsFor(request, ctx)).then(wrap);
+      const origin = mediaOrigin(request, ctx.settings.publicUrl);
+      let byOrigin = replies.get(profile);
+      let text = byOrigin?.get(origin);
+      if (text === undefined) {
+        // What fastify's own encoding of the envelope would give.
+        text = JSON.stringify(wrap(userRecordOf(caller, profile, mediaUrlsAt(origin))));
+        if (byOrigin === undefined) replies.set(profile, (byOrigin = new Map()));
+        byOrigin.set(origin, text);
+      }
+      reply.header('content-type', JSON_TYPE);
+      return text;
+    };
   };
 
-  app.get('/login/checklogin', withProfile, (request) => answer(request, (user) => ok({ valid: true, user })));
+  app.get(
+    '/login/checklogin',
+    withProfile,
+    answerWithRecord((user) => ok({ valid: true, user })),
+  );
 
-  app.get('/vehicles/getUser', withProfile, (request) => answer(request, (user) => ok({ user })));
+  app.get(
+    '/vehicles/getUser',
+    withProfile,
+    answerWithRecord((user) => ok({ user })),
+  );
 }
