@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { APP_SHELL_CACHE, type AppShellCache } from '../platform/app-shell-cache/app-shell-cache';
 import { LOCAL_FILES, type LocalFiles } from '../platform/local-files/local-files';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { UPLOADER, UploadError, type UploadRequest, type Uploader } from '../platform/uploader/uploader';
@@ -56,8 +57,24 @@ function fetchUploader(fetch: (url: string, init: RequestInit) => Promise<Respon
   };
 }
 
+/**
+ * The app-shell side, recording at each sync of the next start's requests
+ * whether a token was stored at that moment; `failure` makes syncs fail.
+ */
+class SyncRecorder implements AppShellCache {
+  readonly synced: boolean[] = [];
+  failure: Error | undefined;
+  constructor(private readonly store: MemoryStore) {}
+  async keepForNextStart(): Promise<void> {}
+  async syncStartOrder(): Promise<void> {
+    this.synced.push(this.store.values.has('__token__'));
+    if (this.failure) throw this.failure;
+  }
+}
+
 function setup(options: { stored?: Record<string, string>; replies?: Array<Response | Error>; files?: Partial<LocalFiles> } = {}) {
   const store = new MemoryStore(options.stored);
+  const appShell = new SyncRecorder(store);
   const replies = [...(options.replies ?? [])];
   const sent: Sent[] = [];
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
@@ -79,10 +96,11 @@ function setup(options: { stored?: Record<string, string>; replies?: Array<Respo
       { provide: HTTP_FETCH, useValue: fetch },
       { provide: LOCAL_FILES, useValue: files },
       { provide: UPLOADER, useValue: fetchUploader(fetch, files) },
+      { provide: APP_SHELL_CACHE, useValue: appShell },
     ],
   });
   const auth = TestBed.inject(AuthService);
-  return { auth, store, sent, fetch };
+  return { auth, store, sent, fetch, appShell };
 }
 
 /** Lets started-but-not-awaited work (the creation's server read, a started logout) finish. */
@@ -542,6 +560,50 @@ describe('AuthService', () => {
   });
 });
 
+describe('AuthService and the next start’s requests', () => {
+  const session = { __token__: 'tok', __user__: JSON.stringify(USER) };
+  const loggedIn = () => json({ error: false, data: { token: 'T-1', user: USER } });
+
+  it.each([
+    ['a login', {}, [loggedIn()], (auth: AuthService) => auth.login({ username: 'a@b.co', password: 'x' }), [true]],
+    ['an accepted check', session, [json({ error: false })], (auth: AuthService) => auth.checkrequest(), [true]],
+    ['a refused check', session, [json({ error: true, messages: ['Expired'] }, 401)], (auth: AuthService) => auth.checkrequest(), [false]],
+    ['a check while the server is away', session, [new TypeError('Failed to fetch')], (auth: AuthService) => auth.checkrequest(), []],
+    ['a logout', session, [json({ error: false })], (auth: AuthService) => auth.logout(), [false]],
+    ['a refusal seen elsewhere', session, [], (auth: AuthService) => auth.forgetRefusedSession(), [false]],
+  ])('after %s they follow the session as it is then stored', async (_what, stored, replies, run, synced) => {
+    const { auth, appShell } = setup({ stored, replies });
+    await run(auth).catch(() => undefined);
+    await settle();
+    expect(appShell.synced).toEqual(synced);
+  });
+
+  it('a logout resolves only once the next start’s requests are gone', async () => {
+    const { auth, appShell } = setup({ stored: session, replies: [json({ error: false })] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(appShell, 'syncStartOrder').mockImplementation(() => held);
+    let done = false;
+    const logout = auth.logout().then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    release();
+    await logout;
+    expect(done).toBe(true);
+  });
+
+  it.each([
+    ['a login', {}, [loggedIn()], (auth: AuthService) => auth.login({ username: 'a@b.co', password: 'x' })],
+    ['a logout', session, [json({ error: false })], (auth: AuthService) => auth.logout()],
+  ])('failing to keep them in step does not fail %s', async (_what, stored, replies, run) => {
+    const { auth, appShell } = setup({ stored, replies });
+    appShell.failure = new Error('quota');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(run(auth)).resolves.not.toThrow();
+    expect(logged).toHaveBeenCalled();
+  });
+});
+
 describe('AuthService and the requests sent before it started', () => {
   const CHECK = PROD + 'login/checklogin';
   afterEach(() => {
@@ -567,9 +629,10 @@ describe('AuthService and the requests sent before it started', () => {
       else if (answer) resolve(answer);
     });
     response.catch(() => undefined);
+    const url = options.url ?? PROD + path;
     const request = {
-      url: options.url ?? PROD + path,
-      sent: Promise.resolve(options.sent === false ? null : { headers, response }),
+      url,
+      sent: Promise.resolve(options.sent === false ? null : { url, headers, response }),
       abort,
     };
     (globalThis.__yardmintEarly ??= new Map()).set(path, request);

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { APP_SHELL_CACHE } from '../platform/app-shell-cache/app-shell-cache';
 import { LOCAL_FILES } from '../platform/local-files/local-files';
 import { PREFERENCE_STORE } from '../platform/preferences/preferences';
 import { UPLOADER, UPLOAD_STALL_TIMEOUT_MS, UploadError, type UploadPart, type UploadProgress } from '../platform/uploader/uploader';
@@ -40,6 +41,7 @@ export class AuthService {
   private readonly fetch = inject(HTTP_FETCH);
   private readonly uploader = inject(UPLOADER);
   private readonly stallTimeoutMs = inject(UPLOAD_STALL_TIMEOUT_MS);
+  private readonly appShell = inject(APP_SHELL_CACHE);
   private readonly origin = globalThis.location?.origin ?? '';
 
   /** The base URL in force, read as each request is sent. */
@@ -73,6 +75,7 @@ export class AuthService {
       await this.removeSession().catch((error: unknown) => console.error('Removing the half-stored session failed', error));
       throw new TransportFailure('store', undefined, { cause: failed.reason });
     }
+    await this.syncStartOrder();
     return reply;
   }
 
@@ -89,7 +92,10 @@ export class AuthService {
       throw new TransportFailure('no-token');
     }
     try {
-      return await this.send('login/checklogin', { method: 'GET', headers: { Authorization: bearer(token) } });
+      const reply = await this.send('login/checklogin', { method: 'GET', headers: { Authorization: bearer(token) } });
+      // A session stored before the next start's requests were kept has them kept from now on.
+      void this.syncStartOrder();
+      return reply;
     } catch (failure) {
       // Only the server's own no ends the session; on a weak lot signal the user keeps it.
       if (!(failure instanceof TransportFailure) || refusesSession(failure)) this.dropSession();
@@ -211,8 +217,15 @@ export class AuthService {
   private async removeSession(): Promise<void> {
     dropEarlyRequests();
     const removals = await Promise.allSettled([this.store.remove(TOKEN_KEY), this.store.remove(USER_KEY)]);
+    // Before the session is reported ended: the next start sends nothing with the token.
+    await this.syncStartOrder();
     const failed = removals.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
+  }
+
+  /** The next start's own requests follow the stored session; failing to keep them costs only their head start. */
+  private syncStartOrder(): Promise<void> {
+    return this.appShell.syncStartOrder().catch((error: unknown) => console.error("Keeping the next start's requests failed", error));
   }
 
   /** Started, not waited for: the failed check has already decided the outcome. */

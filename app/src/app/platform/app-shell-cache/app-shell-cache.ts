@@ -12,6 +12,15 @@ export interface AppShellCache {
    * there is nothing to do; rejects when the browser refused.
    */
   keepForNextStart(): Promise<void>;
+
+  /**
+   * Keeps what lets the next start send its first requests as the app is
+   * drawn (the stored token, still sealed) in step with the stored session:
+   * kept while one is stored, removed once none is. Call it after the session
+   * is stored, confirmed or removed; calls take effect in the order made, and
+   * each resolves once its change is done (or there is nothing to do).
+   */
+  syncStartOrder(): Promise<void>;
 }
 
 export const APP_SHELL_CACHE = new InjectionToken<AppShellCache>('AppShellCache');

@@ -1,3 +1,6 @@
+import { START_ORDER_CACHE, START_ORDER_ENTRY } from '../../../app-shell-worker/start-order';
+import { TOKEN_KEY } from '../../api/session-keys';
+import { SECURE_PREFIX } from '../preferences/encrypted-preferences';
 import { WebAppShellCache } from './app-shell-cache.web';
 import { REGISTER_DELAY, whenSettled, workerScript } from './worker-script';
 
@@ -83,5 +86,74 @@ describe('WebAppShellCache', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('WebAppShellCache and the next start’s requests', () => {
+  const SEALED = 'c2VhbGVkLWJ5dGVz';
+
+  /** Cache storage in memory, as the worker will read it: by cache name, then address. */
+  function cacheStorage() {
+    const kept = new Map<string, Map<string, Response>>();
+    const storage = {
+      // Opening takes a while, as it may in a browser: a later delete must still come after it.
+      open: async (name: string) => {
+        await new Promise((resolve) => setTimeout(resolve));
+        const cache = kept.get(name) ?? new Map<string, Response>();
+        kept.set(name, cache);
+        return { put: async (url: string, response: Response) => void cache.set(url, response) };
+      },
+      delete: async (name: string) => kept.delete(name),
+    };
+    const record = async () => {
+      const entries = [...(kept.get(START_ORDER_CACHE) ?? new Map<string, Response>())];
+      return Promise.all(entries.map(async ([url, response]) => [url, await response.clone().json()]));
+    };
+    return { storage, kept, record };
+  }
+
+  function webPage(options: { meta?: string | null; secure?: boolean; sealed?: string | null }) {
+    const document = page(options.meta === undefined ? 'sw.js' : options.meta);
+    const base = document.createElement('base');
+    base.href = 'https://yard.example/app/';
+    document.head.append(base);
+    const storage = new Map<string, string>();
+    if (options.sealed !== null) storage.set(`${SECURE_PREFIX}${TOKEN_KEY}`, options.sealed ?? SEALED);
+    const caches = cacheStorage();
+    Object.defineProperty(document, 'defaultView', {
+      value: {
+        isSecureContext: options.secure ?? true,
+        navigator: { serviceWorker: {} },
+        caches: caches.storage,
+        localStorage: { getItem: (key: string) => storage.get(key) ?? null },
+      },
+    });
+    return { shell: new WebAppShellCache(document), caches, storage };
+  }
+
+  it('keeps the token as it is sealed, in the app’s folder, while a session is stored', async () => {
+    const { shell, caches } = webPage({});
+    await shell.syncStartOrder();
+    expect(await caches.record()).toEqual([[`https://yard.example/app/${START_ORDER_ENTRY}`, { sealed: SEALED }]]);
+  });
+
+  it.each([
+    ['no session is stored', { sealed: null }],
+    ['the build has no worker', { meta: null }],
+    ['the page is not secure', { secure: false }],
+  ])('keeps nothing, and removes what was kept, where %s', async (_case, options) => {
+    const { shell, caches } = webPage(options);
+    caches.kept.set(START_ORDER_CACHE, new Map([['https://yard.example/app/start-order', Response.json({ sealed: 'old' })]]));
+    await shell.syncStartOrder();
+    expect(caches.kept.has(START_ORDER_CACHE)).toBe(false);
+  });
+
+  it('takes calls in the order made: a removal right after a keep wins', async () => {
+    const { shell, caches, storage } = webPage({});
+    const kept = shell.syncStartOrder();
+    storage.clear();
+    const removed = shell.syncStartOrder();
+    await Promise.all([kept, removed]);
+    expect(caches.kept.has(START_ORDER_CACHE)).toBe(false);
   });
 });

@@ -337,14 +337,22 @@ export class FakeAppSettings implements AppSettings {
   }
 }
 
-/** Records each request to keep the app's files; set `failure` to make it fail. */
+/**
+ * Records each request to keep the app's files (set `failure` to make it
+ * fail), and counts the syncs of the next start's requests apart from them.
+ */
 export class FakeAppShellCache implements AppShellCache {
   readonly calls: string[] = [];
   failure: Error | undefined;
+  synced = 0;
 
   async keepForNextStart(): Promise<void> {
     this.calls.push('keepForNextStart');
     if (this.failure) throw this.failure;
+  }
+
+  async syncStartOrder(): Promise<void> {
+    this.synced++;
   }
 }
 
