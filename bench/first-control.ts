@@ -49,6 +49,11 @@ export const WATCH = (label: string) => `(() => {
 })()`;
 
 export async function throttle(cdp: CDPSession): Promise<void> {
+  await throttleNetwork(cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: APPLIED_THROTTLING.cpuSlowdown });
+}
+
+async function throttleNetwork(cdp: CDPSession): Promise<void> {
   const t = APPLIED_THROTTLING;
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -57,7 +62,86 @@ export async function throttle(cdp: CDPSession): Promise<void> {
     downloadThroughput: (t.downloadKbps * 1024) / 8,
     uploadThroughput: (t.uploadKbps * 1024) / 8,
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuSlowdown });
+}
+
+/**
+ * DevTools throttles a page's own requests only, not those its service
+ * worker makes, and network emulation set on the worker's own session is
+ * lost when the page navigates (measured: 4-23 ms for a request that takes
+ * 570 ms from the page). So the app-shell worker's requests are held here,
+ * through the Fetch domain on its session, as DevTools' emulation holds the
+ * page's: the latency before each goes out, then its headers and body at the
+ * throttled rates, one transfer after another on one shared link, as on the
+ * phone they share its connection. (Its CPU work, a key read and a decrypt,
+ * runs unthrottled: DevTools throttles the CPU of pages only.)
+ */
+async function throttleServiceWorker(page: Page): Promise<CDPSession> {
+  const target = page
+    .browserContext()
+    .targets()
+    .find((one) => one.type() === 'service_worker');
+  if (!target) throw new Error(`No app-shell worker is running for ${page.url()}`);
+  const cdp = await target.createCDPSession();
+  const t = APPLIED_THROTTLING;
+  const up = (t.uploadKbps * 1024) / 8 / 1000;
+  const down = (t.downloadKbps * 1024) / 8 / 1000;
+  const links = { up: 0, down: 0 };
+  /** When a transfer of `bytes` at `perMs` bytes a millisecond, queued on `link`, ends. */
+  const transfer = (link: 'up' | 'down', bytes: number, perMs: number) =>
+    (links[link] = Math.max(performance.now(), links[link]) + bytes / perMs);
+  const headerBytes = (headers: { name: string; value: string }[] | Record<string, string>) =>
+    (Array.isArray(headers) ? headers.map(({ name, value }) => [name, value]) : Object.entries(headers)).reduce(
+      (sum, [name, value]) => sum + (name?.length ?? 0) + (value?.length ?? 0) + 4,
+      0,
+    );
+  const later = (at: number, run: () => Promise<unknown>) =>
+    setTimeout(() => void run().catch(() => undefined), Math.max(0, at - performance.now()));
+  cdp.on('Fetch.requestPaused', (event) => {
+    const { requestId, request, responseHeaders, responseStatusCode } = event;
+    if (responseStatusCode === undefined) {
+      const sent = transfer('up', request.url.length + headerBytes(request.headers) + (request.postData?.length ?? 0), up);
+      later(sent + t.latencyMs, () => cdp.send('Fetch.continueRequest', { requestId }));
+      return;
+    }
+    void cdp
+      .send('Fetch.getResponseBody', { requestId })
+      .then(({ body, base64Encoded }) => (base64Encoded ? Buffer.from(body, 'base64').length : Buffer.byteLength(body)))
+      .catch(() => 0)
+      .then((bodyBytes) =>
+        later(transfer('down', headerBytes(responseHeaders ?? []) + bodyBytes, down), () =>
+          cdp.send('Fetch.continueResponse', { requestId }),
+        ),
+      );
+  });
+  await cdp.send('Fetch.enable', {
+    patterns: [
+      { urlPattern: '*', requestStage: 'Request' },
+      { urlPattern: '*', requestStage: 'Response' },
+    ],
+  });
+  return cdp;
+}
+
+/**
+ * The API requests the page's service worker made, each with its duration:
+ * a run is measured only when every one took at least the applied latency,
+ * so that an unthrottled request never flatters a figure.
+ */
+async function checkServiceWorkerThrottled(page: Page): Promise<void> {
+  const target = page
+    .browserContext()
+    .targets()
+    .find((one) => one.type() === 'service_worker');
+  const worker = await target?.worker();
+  if (!worker) throw new Error('The app-shell worker is gone: its requests cannot be checked');
+  const requests = await worker.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/index.cfm/'))
+      .map((entry) => ({ name: entry.name, duration: entry.duration })),
+  );
+  const fast = requests.filter((request) => request.duration < APPLIED_THROTTLING.latencyMs);
+  if (fast.length > 0) throw new Error(`The app-shell worker's requests were not throttled: ${JSON.stringify(fast)}`);
 }
 
 /** Opens `url` and waits for the first control: when it came on screen (ms from navigation start). */
@@ -107,9 +191,14 @@ export function firstControl(browser: Browser, url: string, label: string, prepa
     // Registered once the first screen is up and the page idle; then it fetches its build whole.
     if (worker)
       await page.waitForFunction(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'), { timeout: 120_000 });
+    const workerLink = worker ? await throttleServiceWorker(page) : undefined;
     const second = await visit(page, url);
     const secondFromWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (worker && !secondFromWorker) throw new Error(`The second visit of ${url} was not drawn by its app-shell worker`);
+    if (workerLink) {
+      await checkServiceWorkerThrottled(page);
+      await workerLink.detach();
+    }
     return { first, second, secondFromWorker };
   });
 }
