@@ -9,7 +9,10 @@
  * It opens the sealed token the way EncryptedPreferences sealed it and sends
  * each request exactly as the app's AuthService would, from a worker of its
  * own where one starts (`earlyWork`), so that main.js's evaluation on the
- * page's thread does not hold the key's read back. The requests wait in
+ * page's thread does not hold the key's read back. Where the app-shell worker
+ * controls the page, that worker has already sent them, with the same work,
+ * as it answered the navigation (src/app-shell-worker/early-relay.ts): the
+ * page asks it for their reports instead (`inShellWorker`). The requests wait in
  * `globalThis.__yardmintEarly`; AuthService takes each once, as its first
  * request of that path, and uses it only when it went to the same address
  * with the same headers (the same token). Everything else about the answer
@@ -34,8 +37,8 @@ const WEB_BUILD_META = 'ym-home-code';
 export interface EarlyRequest {
   /** Where it went. */
   readonly url: string;
-  /** The headers it went with, and its answer; null once it is clear nothing was sent. */
-  readonly sent: Promise<{ headers: Readonly<Record<string, string>>; response: Promise<Response> } | null>;
+  /** Where it went and the headers it went with, and its answer; null once it is clear nothing was sent. */
+  readonly sent: Promise<{ url: string; headers: Readonly<Record<string, string>>; response: Promise<Response> } | null>;
   /** Ends it: the app's time limit applies to it as to its own. */
   readonly abort: AbortController;
 }
@@ -68,7 +71,7 @@ export interface EarlyOrder {
 
 /** What the early work reports, request by request. */
 export type EarlyReport =
-  | { readonly path: string; readonly sent: Readonly<Record<string, string>> | null }
+  | { readonly path: string; readonly url: string; readonly sent: Readonly<Record<string, string>> | null }
   | {
       readonly path: string;
       readonly status: number;
@@ -142,11 +145,11 @@ export function earlyWork(scope: EarlyScope, order: EarlyOrder): void {
   order.requests.forEach(({ path, url, headers: template }, at) => {
     const signal = controllers[at]?.signal ?? AbortSignal.abort();
     void token.then((opened) => {
-      if (!opened || signal.aborted) return scope.post({ path, sent: null });
+      if (!opened || signal.aborted) return scope.post({ path, url, sent: null });
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(template)) headers[name] = value.split(order.mark).join(opened);
       const answer = scope.fetch(url, { method: 'GET', headers, signal });
-      scope.post({ path, sent: headers });
+      scope.post({ path, url, sent: headers });
       answer
         .then((response) =>
           response.arrayBuffer().then((body) => {
@@ -188,7 +191,7 @@ class Pending {
   take(report: EarlyReport): void {
     if ('sent' in report) {
       if (report.sent === null) this.settled = true;
-      this.settleSent(report.sent === null ? null : { headers: report.sent, response: this.response });
+      this.settleSent(report.sent === null ? null : { url: report.url, headers: report.sent, response: this.response });
     } else if ('failed' in report)
       this.end(report.failed === 'AbortError' ? new DOMException('Aborted', 'AbortError') : new TypeError('Failed to fetch'));
     else {
@@ -212,19 +215,24 @@ export interface EarlyStart {
   readonly start: (order: EarlyOrder, report: (report: EarlyReport) => void, gone: () => void) => (message: EarlyAbort) => void;
 }
 
-/** Sends the early requests for a stored token, through the early work; none without one. */
-export function sendEarly({ origin, sealed, start }: EarlyStart): EarlyRequests {
-  if (sealed === null) return new Map();
+/** The early work's order for the token `sealed` on the web build served from `origin`. */
+export function earlyOrder(origin: string, sealed: string): EarlyOrder {
   const base = `${origin.replace(/\/+$/, '')}/${WEB_API_PATH}`;
-  const pending = new Map(EARLY_PATHS.map((path) => [path as string, new Pending(base + path)]));
-  const gone = () => {
-    for (const request of pending.values()) if (!request.settled) request.end(new TypeError('Failed to fetch'));
-  };
-  const order: EarlyOrder = {
+  return {
     sealed,
     keyAt: [KEY_DB, KEY_STORE, KEY_ID],
     mark: TOKEN_MARK,
     requests: EARLY_PATHS.map((path) => ({ path, url: base + path, headers: earlyHeaders(path, TOKEN_MARK) })),
+  };
+}
+
+/** Sends the early requests for a stored token, through the early work; none without one. */
+export function sendEarly({ origin, sealed, start }: EarlyStart): EarlyRequests {
+  if (sealed === null) return new Map();
+  const order = earlyOrder(origin, sealed);
+  const pending = new Map(order.requests.map(({ path, url }) => [path, new Pending(url)]));
+  const gone = () => {
+    for (const request of pending.values()) if (!request.settled) request.end(new TypeError('Failed to fetch'));
   };
   const post = start(order, (report) => pending.get(report.path)?.take(report), gone);
   for (const [path, request] of pending) request.abort.signal.addEventListener('abort', () => post({ abort: path }), { once: true });
@@ -317,6 +325,76 @@ export function inWorker(
   };
 }
 
+/** What the page asks the app-shell worker, with a MessagePort for the answers. */
+export const EARLY_ASK = 'yardmint:early-requests';
+
+/** The app-shell worker's first word on that line: whether it sent this start's requests. */
+export interface RelayHeld {
+  readonly held: boolean;
+}
+
+/** How long the page waits for the app-shell worker's first word before sending its own. */
+export const ASK_LIMIT_MS = 1000;
+
+/** The part of the page's controlling service worker the page uses. */
+export type ShellWorker = Pick<ServiceWorker, 'postMessage'>;
+
+/**
+ * The requests the app-shell worker sent as it answered this page's
+ * navigation (src/app-shell-worker/early-relay.ts), handed over through a
+ * MessageChannel: it has run since the navigation began, so they went out
+ * long before any script of the page could send them. Where it sent none
+ * (no token kept for it, or this page not made by it), or says nothing
+ * within `limit` ms, `otherwise` does the work as it would without a worker.
+ * The app's aborts go to the worker's fetches.
+ */
+export function inShellWorker(
+  otherwise: EarlyStart['start'],
+  controller: ShellWorker,
+  limit = ASK_LIMIT_MS,
+  channel: () => MessageChannel = () => new MessageChannel(),
+): EarlyStart['start'] {
+  return (order, report, gone) => {
+    const { port1: line, port2 } = channel();
+    let heard: 'not yet' | 'held' | 'none' = 'not yet';
+    const told: EarlyAbort[] = [];
+    let post = (message: EarlyAbort) => (heard === 'held' ? line.postMessage(message) : told.push(message));
+    const fallBack = () => {
+      if (heard !== 'not yet') return;
+      heard = 'none';
+      clearTimeout(silent);
+      // Whatever it may still have sent is ended: the page sends its own.
+      for (const { path } of order.requests) line.postMessage({ abort: path } satisfies EarlyAbort);
+      line.close();
+      post = otherwise(order, report, gone);
+      for (const message of told.splice(0)) post(message);
+    };
+    const silent = setTimeout(fallBack, limit);
+    line.onmessage = ({ data }: MessageEvent<RelayHeld | EarlyReport>) => {
+      if (heard === 'none') return;
+      if ('held' in data) {
+        if (!data.held) return fallBack();
+        heard = 'held';
+        clearTimeout(silent);
+        for (const message of told.splice(0)) line.postMessage(message);
+        return;
+      }
+      report(data);
+    };
+    controller.postMessage(EARLY_ASK, [port2]);
+    return (message) => post(message);
+  };
+}
+
+/** Where the early work runs: handed over by the app-shell worker where one controls the page, else by `own`. */
+export function earlyStart(
+  own: EarlyStart['start'],
+  controller: ShellWorker | null | undefined,
+  limit = ASK_LIMIT_MS,
+): EarlyStart['start'] {
+  return controller && typeof MessageChannel === 'function' ? inShellWorker(own, controller, limit) : own;
+}
+
 function startEarly(): void {
   if (typeof document === 'undefined' || !document.querySelector(`meta[name="${WEB_BUILD_META}"]`)) return;
   if (!globalThis.crypto?.subtle || typeof indexedDB === 'undefined' || typeof fetch !== 'function') return;
@@ -327,10 +405,11 @@ function startEarly(): void {
     return;
   }
   const onPage = inPage({ indexedDB, crypto, fetch: globalThis.fetch.bind(globalThis), atob: globalThis.atob.bind(globalThis) });
+  const own = typeof Worker === 'function' ? inWorker(onPage) : onPage;
   globalThis.__yardmintEarly = sendEarly({
     origin: location.origin,
     sealed,
-    start: typeof Worker === 'function' ? inWorker(onPage) : onPage,
+    start: earlyStart(own, globalThis.navigator?.serviceWorker?.controller),
   });
 }
 

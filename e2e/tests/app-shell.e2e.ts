@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Response } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request, Response } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +32,7 @@ function watchResponses(page: Page): Response[] {
   page.on('response', (response) => responses.push(response));
   return responses;
 }
-const path = (response: Response) => new URL(response.url()).pathname;
+const path = (message: Request | Response) => new URL(message.url()).pathname;
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -153,6 +153,22 @@ async function withNewBuildWaiting(
 
 const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="ym-build"]')?.getAttribute('content') ?? '1');
 
+/** The requests a start with a stored session sends first: the token check, then the home screen's data. */
+const START_REQUESTS = ['login/checklogin', 'vehicles/getUser', 'vehicles/getTypes'];
+
+/** Every API request of the context from now on, the page's and its workers' alike, by path below the API. */
+function watchApiRequests(context: BrowserContext): Request[] {
+  const requests: Request[] = [];
+  context.on('request', (request) => {
+    if (path(request).startsWith(API)) requests.push(request);
+  });
+  return requests;
+}
+const apiPath = (request: Request) => path(request).slice(API.length);
+
+/** Whether the record the worker sends a start's requests from is kept. */
+const startOrderKept = (page: Page) => page.evaluate(async () => (await caches.keys()).includes('yardmint-start-order'));
+
 const noConnection = (page: Page) => page.getByRole('alertdialog', { name: 'No Connection' });
 /** Which of the session's items the page's storage holds. */
 const storedSession = (page: Page) =>
@@ -194,19 +210,89 @@ test.describe('the app-shell worker', () => {
     await workerActive(page);
 
     await context.setOffline(true);
+    // Playwright's offline mode does not reach the requests the worker sends itself; with no signal none gets out.
+    await context.route(`**${API}**`, (route) => route.abort('internetdisconnected'));
     await page.reload();
     await expect(noConnection(page).first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
     expect(await storedSession(page)).toEqual([STORED_TOKEN, STORED_USER]);
 
     await context.setOffline(false);
+    await context.unrouteAll();
     const responses = watchResponses(page);
     for (const screen of await noConnection(page).all()) await screen.getByRole('button', { name: 'Refresh' }).click();
     await expect(page).toHaveURL(/\/home/);
     await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+    // Refresh is the app's own check, from the page to the server: the worker neither sends nor answers it.
     const check = responses.filter((response) => path(response).endsWith(`${API}login/checklogin`));
     expect(check.length).toBeGreaterThan(0);
-    expect(check.every((response) => !response.fromServiceWorker())).toBe(true);
+    expect(check.every((response) => !response.fromServiceWorker() && response.request().serviceWorker() === null)).toBe(true);
+  });
+
+  test('a start with a stored session has the worker send the check and the first data, once each, to the server', async ({
+    page,
+    context,
+    loginAs,
+  }) => {
+    await loginAs('manager');
+    await workerActive(page);
+    await page.waitForLoadState('networkidle');
+    expect(await startOrderKept(page)).toBe(true);
+
+    const requests = watchApiRequests(context);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(requests.map(apiPath).sort()).toEqual([...START_REQUESTS].sort());
+    // Sent by the worker, answered by the server (never from a cache), and what the app went on.
+    for (const request of requests) {
+      expect(request.serviceWorker(), apiPath(request)).not.toBeNull();
+      const response = await request.response();
+      expect([response?.status(), response?.fromServiceWorker()]).toEqual([200, false]);
+    }
+    const check = requests.find((request) => apiPath(request) === 'login/checklogin');
+    expect(await (await check?.response())?.json()).toMatchObject({ data: { valid: true } });
+  });
+
+  test('a logout leaves nothing for the worker: the next start sends nothing and shows the login screen', async ({
+    page,
+    context,
+    loginAs,
+  }) => {
+    await loginAs('viewer');
+    await workerActive(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect(await startOrderKept(page)).toBe(false);
+
+    const requests = watchApiRequests(context);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect(await controlled(page)).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(requests.map(apiPath)).toEqual([]);
+  });
+
+  test('a token the server refuses, answered to the worker, ends the session as before', async ({ page, context, loginAs }) => {
+    await loginAs('viewer');
+    await workerActive(page);
+    const checks: (string | null)[] = [];
+    await context.route(`**${API}login/checklogin`, (route) => {
+      checks.push(route.request().serviceWorker()?.url() ?? null);
+      return route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: true, data: null, messages: ['Your session has expired. Please log in again.'] }),
+      });
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(noConnection(page)).toHaveCount(0);
+    await expect.poll(() => storedSession(page)).toEqual([]);
+    expect(await startOrderKept(page)).toBe(false);
+    expect(checks).toEqual([expect.stringMatching(/\/sw\.js$/)]);
   });
 
   test('on a start from the worker, API calls, uploads and media still go to the server, and route interception sees them', async ({

@@ -34,7 +34,7 @@ export async function earlyResponse(request: EarlyRequest, url: string, init: Re
   if (signal.aborted) end();
   signal.addEventListener('abort', end, { once: true });
   const sent = await untilAborted(request.sent, signal);
-  if (sent === null || request.url !== url || (init.method ?? 'GET') !== 'GET' || !sameHeaders(init.headers, sent.headers)) {
+  if (sent === null || sent.url !== url || (init.method ?? 'GET') !== 'GET' || !sameHeaders(init.headers, sent.headers)) {
     end();
     return null;
   }
