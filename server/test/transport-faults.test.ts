@@ -295,13 +295,33 @@ describe('addresses in replies', () => {
 
 describe('connection time limits', () => {
   it('closes a connection that sends nothing once it is idle', async () => {
-    const socket = net.connect(port, '127.0.0.1');
-    const closedAfter = await new Promise<number>((resolve) => {
-      const started = Date.now();
-      socket.on('close', () => resolve(Date.now() - started));
+    // Told by the server's own side, not by a clock: which of its limits it reached, by the
+    // client's port. Both are a second here; on a loaded machine both timers come due at once,
+    // and either may end the connection: the idle one in silence, the headers one with a 408.
+    const listener = server.app.server as unknown as http.Server;
+    const reached: string[] = [];
+    const onConnection = (side: net.Socket) => side.once('timeout', () => reached.push(`idle ${side.remotePort}`));
+    const onClientError = (err: NodeJS.ErrnoException, side: net.Socket) => {
+      if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') reached.push(`headers ${side.remotePort}`);
+    };
+    listener.on('connection', onConnection);
+    listener.on('clientError', onClientError);
+    try {
+      const socket = net.connect(port, '127.0.0.1');
+      // Read what comes: a reply left unread holds back the end of the connection.
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
       socket.on('error', () => undefined);
-    });
-    expect(closedAfter).toBeLessThan(2500);
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      const localPort = await new Promise<number>((resolve) => socket.once('connect', () => resolve(socket.localPort!)));
+      await closed;
+      // The client sent nothing and closed nothing: the server ended it on one of its time limits.
+      expect(reached.filter((limit) => limit.endsWith(` ${localPort}`))).not.toEqual([]);
+      expect(text === '' || /^HTTP\/1\.1 408 /.test(text)).toBe(true);
+    } finally {
+      listener.off('connection', onConnection);
+      listener.off('clientError', onClientError);
+    }
   });
 
   it('answers headers that trickle in forever with 408 in the envelope', async () => {
