@@ -24,6 +24,23 @@ function nameOf(element: Element | null | undefined): string | null | undefined 
   return element?.getAttribute('aria-label') ?? element?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
 }
 
+/**
+ * Resolves once `done` holds of what is under `root`, looked at on each change to it. It has no
+ * time limit of its own (the test's applies): the screen draws in tasks and idle moments, which a
+ * loaded machine may spread over seconds.
+ */
+function drawnUntil(root: Element, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true, subtree: true });
+  });
+}
+
 function openHome(options: { native?: boolean } = {}) {
   const listeners: ((event: BackButtonEvent) => void)[] = [];
   const appInfo: AppInfo = {
@@ -64,8 +81,16 @@ function openHome(options: { native?: boolean } = {}) {
     await settle();
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    // The screen draws in pieces, the search button's actions last.
-    await vi.waitFor(() => expect(root.querySelectorAll('ion-fab.search-fab ion-fab-list ion-fab-button')).toHaveLength(4));
+    // The screen draws in pieces: its search button, its header, the rest of its content, and the
+    // search button's actions after them, or all at once at a first touch or focus (one may come
+    // early, say a focus a case before left due), so each piece is waited for.
+    await drawnUntil(
+      root,
+      () =>
+        root.querySelector('ion-header') !== null &&
+        root.querySelector('ion-content section.start') !== null &&
+        root.querySelectorAll('ion-fab.search-fab ion-fab-list ion-fab-button').length === 4,
+    );
     return {
       fixture,
       page,
@@ -127,7 +152,7 @@ describe('HomePage', () => {
       const fixture = TestBed.createComponent(HomePage);
       fixture.detectChanges();
       const root = fixture.nativeElement as HTMLElement;
-      await vi.waitFor(() => expect(root.querySelector('ion-fab > ion-fab-button')).not.toBeNull());
+      await drawnUntil(root, () => root.querySelector('ion-fab > ion-fab-button') !== null);
       expect(root.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(0);
       // The list opens in the tap's own handling: its buttons are there by then.
       const opened = vi.fn(() => root.querySelectorAll('ion-fab-list ion-fab-button').length);
