@@ -12,7 +12,7 @@ import { API_BASE } from '../src/context.js';
 import type { Database } from '../src/db/database.js';
 import { repositoriesOn } from '../src/db/repositories.js';
 import { DEMO_USERS } from '../src/seed/demo-data.js';
-import { openStackDatabase } from './helpers/stack.js';
+import { openStackDatabase, STACK } from './helpers/stack.js';
 import { startTestServer, type TestServer } from './helpers/test-server.js';
 
 const HOUR_MS = 60 * 60_000;
@@ -100,6 +100,27 @@ describe('a session checked before', () => {
     expect(await userName(token)).toBe(name);
     const refused = await server.post('vehicles/saveInventory', {}, token);
     expect(refused.body.messages).toEqual(['You do not have permission to add inventory.']);
+  });
+
+  // A transaction open on the server's own connection: what a request reads meanwhile may be
+  // rolled back, so it must not outlive the transaction.
+  it.runIf(STACK === 'sqlite-disk')('answers as the database holds it after a transaction was rolled back', async () => {
+    const [token] = await usedTokens('photos');
+    const { email } = DEMO_USERS.photos;
+    const permissions = async () =>
+      (await server.get<{ user: { permission: string[] } }>('vehicles/getUser', token)).body.data?.user.permission;
+    const before = await permissions();
+    await sql`BEGIN`.execute(own.db);
+    try {
+      await sql`INSERT INTO user_permissions (user_id, code) SELECT id, ${'INVENTORY_ADD'} FROM users WHERE email = ${email}`.execute(
+        own.db,
+      );
+      expect(await permissions()).toContain('INVENTORY_ADD');
+    } finally {
+      await sql`ROLLBACK`.execute(own.db);
+    }
+    expect(await permissions()).toEqual(before);
+    expect(before).not.toContain('INVENTORY_ADD');
   });
 
   it('answers a user record that names the address each request came in on', async () => {
