@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { held, ok, refused, settle } from '../home/testing/home-fakes';
+import { ALERT_UNAVAILABLE } from '../ui/present-alert';
 import { entry, setUpMedia } from './testing/media-fakes';
 
 const DEFAULT = entry('front.jpg', { id: 's1', isDefault: true });
@@ -203,4 +206,24 @@ describe('defaultPhoto', () => {
     expect(auth.post).not.toHaveBeenCalled();
     expect(toasts()).toEqual([['Upload image first, then try again.']]);
   });
+});
+
+describe('a confirmation that cannot be shown', () => {
+  it.each(['deletePhoto', 'defaultPhoto'] as const)(
+    '%s: changes nothing, says so on the page, and the next tap asks again',
+    async (edit) => {
+      const { edits, media, alerts, auth } = setUpMedia([DEFAULT, SIDE]);
+      vi.mocked(TestBed.inject(AlertController).create).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await edits[edit](SIDE);
+      expect(alerts).toEqual([]);
+      expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain(ALERT_UNAVAILABLE);
+      expect(media.productPhotos()).toEqual([DEFAULT, SIDE]);
+      expect(auth.post).not.toHaveBeenCalled();
+      document.querySelector('[data-plain-notice]')?.remove();
+
+      await edits[edit](SIDE);
+      expect(alerts).toHaveLength(1);
+    },
+  );
 });

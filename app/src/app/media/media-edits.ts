@@ -1,9 +1,12 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
 import { failureMessages } from '../api/api-response';
 import { MediaApi } from '../api/media-api';
 import { GlobalService } from '../ui/global.service';
 import { Alerts } from '../ui/overlay-controllers';
+import { showPlainNotice } from '../ui/plain-notice';
+import { noticeInPlaceOf } from '../ui/present-alert';
 import { DEFAULT_HEADER, DELETE_HEADER, confirmAlert } from './media-alerts';
 import { removeMarkedAsDefaultImages, sameEntry } from './media-list';
 import { MediaQueue } from './media-queue';
@@ -27,6 +30,7 @@ export class MediaEdits {
   private readonly global = inject(GlobalService);
   private readonly alerts = inject(Alerts);
   private readonly queue = inject(MediaQueue);
+  private readonly document = inject(DOCUMENT);
   /** A confirmation is open: a second tap, on this tile or another, opens none. */
   private confirming = false;
 
@@ -51,6 +55,8 @@ export class MediaEdits {
     } catch (error) {
       this.confirming = false;
       console.error('Alert failed', error);
+      // Nothing changes without the confirmation; the page says why the tap did nothing.
+      showPlainNotice(this.document, noticeInPlaceOf(options));
     }
   }
 
