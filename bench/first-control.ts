@@ -64,6 +64,13 @@ async function throttleNetwork(cdp: CDPSession): Promise<void> {
   });
 }
 
+/** The service worker running for the page's browser context, if any. */
+const serviceWorkerOf = (page: Page) =>
+  page
+    .browserContext()
+    .targets()
+    .find((one) => one.type() === 'service_worker');
+
 /**
  * DevTools throttles a page's own requests only, not those its service
  * worker makes, and network emulation set on the worker's own session is
@@ -76,10 +83,7 @@ async function throttleNetwork(cdp: CDPSession): Promise<void> {
  * runs unthrottled: DevTools throttles the CPU of pages only.)
  */
 async function throttleServiceWorker(page: Page): Promise<CDPSession> {
-  const target = page
-    .browserContext()
-    .targets()
-    .find((one) => one.type() === 'service_worker');
+  const target = serviceWorkerOf(page);
   if (!target) throw new Error(`No app-shell worker is running for ${page.url()}`);
   const cdp = await target.createCDPSession();
   const t = APPLIED_THROTTLING;
@@ -128,11 +132,7 @@ async function throttleServiceWorker(page: Page): Promise<CDPSession> {
  * so that an unthrottled request never flatters a figure.
  */
 async function checkServiceWorkerThrottled(page: Page): Promise<void> {
-  const target = page
-    .browserContext()
-    .targets()
-    .find((one) => one.type() === 'service_worker');
-  const worker = await target?.worker();
+  const worker = await serviceWorkerOf(page)?.worker();
   if (!worker) throw new Error('The app-shell worker is gone: its requests cannot be checked');
   const requests = await worker.evaluate(() =>
     performance

@@ -39,9 +39,9 @@ if (run.status === 0 && !native) {
   if (existsSync(browser)) {
     const homeCode = await mergeHomeChunks(browser, join(output, 'stats.json'));
     if (homeCode !== null) console.log(`Home route's code: ${homeCode.length} files besides main.js`);
-    yieldToFirstPaint(join(browser, 'index.html'));
-    nameFirstScreenCode(browser, homeCode ?? []);
     const indexFile = join(browser, 'index.html');
+    yieldToFirstPaint(indexFile);
+    nameFirstScreenCode(browser, homeCode ?? []);
     if (existsSync(indexFile)) writeFileSync(indexFile, tidyIndexHtml(readFileSync(indexFile, 'utf8')));
     if (!development) console.log(`App-shell worker: ${(await writeAppShellWorker(browser))?.length ?? 0} files kept for the next start`);
     console.log(`Precompressed: ${precompress(browser)} brotli and gzip files in ${browser}`);

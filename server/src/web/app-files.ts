@@ -49,6 +49,11 @@ export const RETIRING_WORKER = `self.addEventListener('activate', (event) =>
 );
 `;
 
+/** A path of the build relative to its folder, with forward slashes and no leading one. */
+function buildPath(relativePath: string): string {
+  return relativePath.replace(/\\/g, '/').replace(/^\//, '');
+}
+
 /** What a page loads as a part of itself: its code, styles, pictures, fonts and WebAssembly. */
 const PAGE_PART = /\.(?:js|css|png|jpe?g|gif|webp|avif|ico|woff2?|ttf|otf|wasm)$/i;
 
@@ -61,7 +66,7 @@ const PAGE_PART = /\.(?:js|css|png|jpe?g|gif|webp|avif|ico|woff2?|ttf|otf|wasm)$
  * can be opened as a page and run script: it keeps its own too.
  */
 export function isPagePart(relativePath: string): boolean {
-  const normalised = relativePath.replace(/\\/g, '/').replace(/^\//, '');
+  const normalised = buildPath(relativePath);
   if (!PAGE_PART.test(normalised)) return false;
   if (!/\.js$/i.test(normalised)) return true;
   return !normalised.includes('/') && normalised !== APP_SHELL_WORKER && !normalised.startsWith('worker-');
@@ -69,7 +74,7 @@ export function isPagePart(relativePath: string): boolean {
 
 /** How the browser may keep a file of the build (a path relative to its folder). */
 export function cachePolicy(relativePath: string): string {
-  const normalised = relativePath.replace(/\\/g, '/').replace(/^\//, '');
+  const normalised = buildPath(relativePath);
   if (normalised === APP_SHELL_WORKER) return REVALIDATE;
   if (isContentHashed(normalised)) return IMMUTABLE;
   return normalised.startsWith('assets/imgs/') ? PICTURE_CACHE : REVALIDATE;
@@ -82,7 +87,7 @@ export function cachePolicy(relativePath: string): string {
  * characters; what comes from public/ (assets/...) keeps its own name.
  */
 export function isContentHashed(relativePath: string): boolean {
-  const normalised = relativePath.replace(/\\/g, '/').replace(/^\//, '');
+  const normalised = buildPath(relativePath);
   const inHashedFolder = !normalised.includes('/') || normalised.startsWith('media/');
   return inHashedFolder && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(normalised);
 }
